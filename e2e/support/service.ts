@@ -1,0 +1,62 @@
+// Starts the real service for a browser test: its own port, its own temporary data folder,
+// development mode (demo data, the [sms] lines on standard output).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface RunningService {
+  url: string
+  dataDir: string
+  /** the last code the development gateway printed for this mobile number */
+  smsCode(mobile: string, timeoutMs?: number): Promise<string>
+  output(): string
+  stop(): Promise<void>
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quennary-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: { ...process.env, PORT: '0', QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout?.on('data', (b: Buffer) => (out += b.toString()))
+  child.stderr?.on('data', (b: Buffer) => (out += b.toString()))
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('service did not start:\n' + out)), 30000)
+    const look = () => {
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1].replace(/\/$/, ''))
+      }
+    }
+    child.stdout?.on('data', look)
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)))
+  })
+
+  return {
+    url,
+    dataDir,
+    output: () => out,
+    async smsCode(mobile, timeoutMs = 10000) {
+      const until = Date.now() + timeoutMs
+      for (;;) {
+        const codes = [...out.matchAll(new RegExp(`^\\[sms\\] ${mobile} (\\d{6})$`, 'gm'))]
+        if (codes.length) return codes[codes.length - 1][1]
+        if (Date.now() > until) throw new Error(`no code for ${mobile}`)
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await gone
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,33 @@
+// The realtime protocol: JSON text frames, one object per WebSocket message.
+
+export type ClientFrame = { type: 'open'; session3rd: string } | { type: 'beat' }
+
+export interface RecountItem {
+  group: number
+  unreadTotalCount: number
+}
+
+export interface DiscoverEvent {
+  capsuleId?: number
+  fromClientNick?: string
+  fromClientAvatarUrl?: string
+}
+
+export type ServiceFrame =
+  | { event: 'EVENT_RECOUNT'; data: RecountItem[] }
+  | { event: 'EVENT_NEWS'; group: number; data: Record<string, unknown> }
+  | { event: 'EVENT_SOCKET'; data: DiscoverEvent }
+
+/** Unread groups. 0 is always the sum of the others. */
+export const Group = {
+  TOTAL: 0,
+  SYSTEM: 100,
+  INTERACT: 200,
+  COMMENT: 300,
+  WITHDRAW: 800,
+  CHAT: 900,
+} as const
+
+/** Close code the service uses for a socket that did not open a valid session. */
+export const CLOSE_POLICY = 1008
+export const MAX_FRAME_BYTES = 64 * 1024
