@@ -1,0 +1,264 @@
+// Recorder, player and rewarded advert on the platform's audio facility, each counting whole
+// seconds itself from the platform's start event.
+import type { AudioFacility, PlatformAudio, PlatformRecorder } from '../platform/types'
+import type { SystemRecord } from './system'
+
+export const OUTDATED = '小程序版本低'
+export const NO_ADS_IN_DEVTOOLS = '开发者平台不支持激励式广告'
+export const TOO_SHORT = '录制时间太短'
+
+export interface ErrorRecord {
+  errMsg: string
+}
+
+export interface RecorderOptions {
+  limit?: number
+  maxDuration?: number
+  format?: string
+  started?: (info: Record<string, unknown>) => void
+  progress?: (record: { duration: number }) => void
+  stoped?: (record: { duration: number; tempFilePath: string } | ErrorRecord) => void
+  fail?: (error: ErrorRecord) => void
+}
+
+export interface Recorder {
+  /** −1 starting, 1 recording, 0 idle */
+  readonly status: number
+  readonly duration: number
+  start(): void
+  stop(): void
+  destory(): void
+}
+
+export function recorder(audio: Pick<AudioFacility, 'recorder'>, options: RecorderOptions = {}): Recorder {
+  const limit = options.limit ?? 5
+  const maxDuration = options.maxDuration ?? 30
+  const format = options.format ?? 'mp3'
+  let platform: PlatformRecorder | undefined = audio.recorder()
+  let status = 0
+  let seconds = 0
+  let timer: ReturnType<typeof setInterval> | undefined
+  // a stop asked for before the platform reported the start is carried out once it does
+  let stopWhenStarted = false
+
+  const stopTimer = () => {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  if (platform) {
+    const own = platform
+    own.onStart((info) => {
+      if (platform !== own) return
+      status = 1
+      stopTimer()
+      timer = setInterval(() => {
+        seconds += 1
+        options.progress?.({ duration: seconds })
+      }, 1000)
+      options.started?.(info)
+      if (stopWhenStarted) {
+        stopWhenStarted = false
+        own.stop()
+      }
+    })
+    own.onStop((result) => {
+      if (platform !== own) return
+      status = 0
+      stopTimer()
+      if (seconds < limit) options.stoped?.({ errMsg: TOO_SHORT })
+      else options.stoped?.({ duration: seconds, tempFilePath: result.tempFilePath })
+    })
+    own.onError((error) => {
+      if (platform !== own) return
+      status = 0
+      stopWhenStarted = false
+      stopTimer()
+      options.fail?.({ errMsg: error?.errMsg ?? '' })
+    })
+  }
+
+  return {
+    get status() {
+      return status
+    },
+    get duration() {
+      return seconds
+    },
+    start() {
+      if (!platform) {
+        options.fail?.({ errMsg: OUTDATED })
+        return
+      }
+      status = -1
+      seconds = 0
+      stopWhenStarted = false
+      platform.start({
+        duration: maxDuration * 1000,
+        sampleRate: 8000,
+        numberOfChannels: 1,
+        encodeBitRate: 48000,
+        format,
+        frameSize: 50,
+      })
+    },
+    stop() {
+      if (status === 1) platform?.stop()
+      else if (status === -1) stopWhenStarted = true
+    },
+    destory() {
+      if (status === 1) platform?.stop()
+      stopTimer()
+      platform = undefined
+      status = 0
+      seconds = 0
+    },
+  }
+}
+
+export interface PlayerOptions {
+  loop?: boolean
+  played?: (info: Record<string, unknown>) => void
+  timeUpdate?: (record: { duration: number }) => void
+  stoped?: () => void
+  fail?: (error: ErrorRecord) => void
+}
+
+export interface Player {
+  /** −1 starting, 1 playing, 0 idle */
+  readonly status: number
+  readonly duration: number
+  play(src: string): void
+  stop(fade?: boolean): void
+  destory(): void
+}
+
+export function player(audio: Pick<AudioFacility, 'player'>, options: PlayerOptions = {}): Player {
+  let platform: PlatformAudio | undefined = audio.player()
+  let status = 0
+  let seconds = 0
+  let fade = 0
+  // one slot: the seconds counter or the fade steps, never both
+  let timer: ReturnType<typeof setInterval> | undefined
+  let stopWhenPlaying = false
+
+  const stopTimer = () => {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  if (platform) {
+    const own = platform
+    own.onPlay((info) => {
+      if (platform !== own) return
+      status = 1
+      stopTimer()
+      timer = setInterval(() => {
+        seconds += 1
+        options.timeUpdate?.({ duration: seconds })
+      }, 1000)
+      options.played?.(info)
+      if (stopWhenPlaying) {
+        stopWhenPlaying = false
+        own.stop()
+      }
+    })
+    own.onStop(() => {
+      if (platform !== own) return
+      status = 0
+      stopTimer()
+      own.volume = 1
+      options.stoped?.()
+    })
+    own.onEnded(() => {
+      if (platform !== own) return
+      status = 0
+      stopTimer()
+      options.stoped?.()
+    })
+    own.onError((error) => {
+      if (platform !== own) return
+      status = 0
+      stopWhenPlaying = false
+      stopTimer()
+      options.fail?.({ errMsg: error?.errMsg ?? '' })
+    })
+  }
+
+  return {
+    get status() {
+      return status
+    },
+    get duration() {
+      return seconds
+    },
+    play(src) {
+      if (!platform) {
+        options.fail?.({ errMsg: OUTDATED })
+        return
+      }
+      if (status === 1) {
+        platform.stop()
+        return
+      }
+      seconds = 0
+      status = -1
+      stopWhenPlaying = false
+      platform.loop = !!options.loop
+      platform.src = src
+      platform.play()
+    },
+    stop(withFade) {
+      if (!platform) return
+      if (status === -1) {
+        stopWhenPlaying = true
+        return
+      }
+      if (status !== 1) return
+      if (!withFade) {
+        platform.stop()
+        return
+      }
+      const own = platform
+      fade = 10
+      stopTimer()
+      timer = setInterval(() => {
+        fade -= 1
+        if (fade > 0) {
+          own.volume = fade / 10
+        } else {
+          stopTimer()
+          own.stop()
+        }
+      }, 100)
+    },
+    destory() {
+      if (platform && (status === 1 || status === -1)) platform.stop()
+      stopTimer()
+      platform?.destroy()
+      platform = undefined
+      status = 0
+      seconds = 0
+    },
+  }
+}
+
+export interface AdCallbacks {
+  ready?: () => void
+  success?: (watched: boolean) => void
+  fail?: (error: ErrorRecord) => void
+}
+
+export interface AdReward {
+  show(): void
+}
+
+/** The browser offers no rewarded advert, so showing one always reports it unavailable. */
+export function adReward(system: Pick<SystemRecord, 'platform'>, _adUnitId: string, callbacks: AdCallbacks = {}): AdReward {
+  const message = system.platform === 'devtools' ? NO_ADS_IN_DEVTOOLS : OUTDATED
+  return {
+    show() {
+      callbacks.fail?.({ errMsg: message })
+    },
+  }
+}

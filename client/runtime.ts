@@ -1,0 +1,73 @@
+// The composition root: the client's single instances, set by `install` before the app mounts
+// (and by tests before they mount a component). Imported bindings are live.
+import { onUnmounted } from 'vue'
+import { createApi, type Api as ApiTree } from './api'
+import type { BusEvents } from './core/bus'
+import { EventBus } from './core/bus'
+import { createConfig, type Config as ConfigTable } from './core/config'
+import { RealtimeChannel } from './core/realtime'
+import { RequestLayer } from './core/request'
+import { SessionStore as Session } from './core/session'
+import { AppShell } from './core/shell'
+import { createSystem } from './core/system'
+import { createUiKit, type UiKit as UiKitServices } from './core/uikit'
+import { createUtil, type Util as UtilGroups } from './core/util'
+import type { Platform as PlatformFacilities } from './platform/types'
+import type { ClientSettings } from './settings.build'
+
+export let Platform: PlatformFacilities
+export let Config: ConfigTable
+export let SessionStore: Session
+export let UiKit: UiKitServices
+export let Util: UtilGroups
+export let Api: ApiTree
+export let Shell: AppShell
+export let Realtime: RealtimeChannel
+export let Request: RequestLayer
+export let Bus: EventBus
+
+const FALLBACK_SETTINGS: ClientSettings = {
+  mode: 'development',
+  serviceHost: '',
+  contentHost: '',
+  websiteHost: '',
+  tokenHosts: [],
+  timeKey: 0x5a17c3e9,
+  templateId: '',
+  adunitRewardId: '',
+  appVersion: '0.0.0',
+}
+
+function builtSettings(): ClientSettings {
+  return typeof __QUENNARY_SETTINGS__ === 'undefined' ? FALLBACK_SETTINGS : __QUENNARY_SETTINGS__
+}
+
+/** Builds every instance on the given platform; a second call replaces them all (tests). */
+export function install(platform: PlatformFacilities, settings?: Partial<ClientSettings>): void {
+  const merged: ClientSettings = { ...builtSettings(), ...settings }
+  const config = createConfig(merged, platform.origin())
+  const system = createSystem(platform.systemInfo(), platform.appInfo())
+  const session = new Session(platform.storage)
+  const bus = new EventBus()
+  const request = new RequestLayer({ platform, config, session, system })
+  const api = createApi(request, config, () => platform.now())
+  const realtime = new RealtimeChannel({ socket: platform.socket, config, session, bus })
+
+  Platform = platform
+  Config = config
+  SessionStore = session
+  Bus = bus
+  Request = request
+  Util = createUtil(platform, system, config.TIME_YOU)
+  UiKit = createUiKit({ platform, session, bus, system })
+  Api = api
+  Realtime = realtime
+  Shell = new AppShell({ platform, api: api.client, session, bus, realtime, system })
+}
+
+/** Subscribes a handler now and unsubscribes it when the calling component unmounts (the screen unloads). */
+export function useBusEvent<K extends keyof BusEvents>(name: K, handler: (payload: BusEvents[K]) => void): void {
+  const bus = Bus
+  bus.bindEvent(name, handler)
+  onUnmounted(() => bus.unbindEvent(name, handler))
+}
