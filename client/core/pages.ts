@@ -36,7 +36,7 @@ export const PAGE_TABLE = [
 ] as const
 
 /** screens of development builds only */
-export const DEV_PAGES = ['/pages/dev/gallery'] as const
+export const DEV_PAGES = ['/pages/dev/gallery/gallery'] as const
 
 export type PageRoute = (typeof PAGE_TABLE)[number] | (typeof DEV_PAGES)[number]
 

@@ -1,0 +1,14 @@
+// Boot: the browser platform, the client's instances on it, the shell on its lifecycle, the app.
+import { createApp } from 'vue'
+import './theme.css'
+import { createBrowserPlatform } from './platform/browser'
+import { install, Shell } from './runtime'
+import { APP_TITLE } from './core/pages'
+import App from './App.vue'
+
+const platform = createBrowserPlatform()
+install(platform)
+document.title = APP_TITLE
+// launch now; the platform tells the first show right after
+Shell.start()
+createApp(App).mount('#app')

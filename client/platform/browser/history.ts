@@ -1,0 +1,141 @@
+// Mirrors the page stack into the browser's session history, so that the back button pops one
+// page and the address shows the top page ("#/pages/a/b?x=1"). The stack stays the source of truth:
+// history entries carry the depth they stand for and this start's id. An entry without a mark (an
+// address typed in, a plain link) opens its page on top; entries left from before a reload and
+// forward steps to pages already closed are steered back to what the stack holds.
+import { ENTRY_ROUTE, formatUrl, parseUrl, type PageStackModel } from './page-stack'
+
+export interface HistoryHost {
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>
+  location: Pick<Location, 'pathname' | 'search' | 'hash'>
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+interface Mark {
+  qn: string
+  depth: number
+}
+
+const isMark = (value: unknown): value is Mark =>
+  typeof value === 'object' && value !== null && typeof (value as Mark).qn === 'string' && typeof (value as Mark).depth === 'number'
+
+/** The pages an address opens: the entry page, plus the address's own page when it is another. */
+export function initialUrls(hash: string): string[] {
+  const target = hash.replace(/^#/, '')
+  const { route } = parseUrl(target)
+  if (!route || route === ENTRY_ROUTE) return [target && route ? target : '/' + ENTRY_ROUTE]
+  return ['/' + ENTRY_ROUTE, target]
+}
+
+// a lost popstate must not block history for good
+const GO_SETTLE_MS = 1000
+
+export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: string): void {
+  const { history } = host
+  const base = host.location.pathname + host.location.search
+  const address = (route: string, query: Record<string, string>) => base + '#' + formatUrl(route, query)
+
+  // history.go() settles asynchronously; later writes wait until its popstate has arrived
+  let waiting = false
+  let settle: unknown
+  const queue: Array<() => void> = []
+  const run = (op: () => void) => (waiting ? queue.push(op) : op())
+  const release = () => {
+    waiting = false
+    host.clearTimeout(settle)
+    while (!waiting && queue.length) queue.shift()!()
+  }
+  const go = (delta: number) => {
+    if (delta === 0) return
+    run(() => {
+      waiting = true
+      history.go(delta)
+      settle = host.setTimeout(release, GO_SETTLE_MS)
+    })
+  }
+  const write = (kind: 'push' | 'replace', depth: number, route: string, query: Record<string, string>) =>
+    run(() => {
+      const mark: Mark = { qn: bootId, depth }
+      if (kind === 'push') history.pushState(mark, '', address(route, query))
+      else history.replaceState(mark, '', address(route, query))
+    })
+
+  // depth of the history entry that will be current once the queue has run
+  let depth = 0
+  stack.pages().forEach((page, i) => {
+    write(i === 0 ? 'replace' : 'push', i, page.route, page.query)
+    depth = i
+  })
+
+  let fromBrowser = false
+  stack.onChange((change) => {
+    const pages = stack.pages()
+    const top = pages[pages.length - 1]
+    switch (change.kind) {
+      case 'push':
+        depth += 1
+        // an address the member opened already has its history entry: mark it
+        write(fromBrowser ? 'replace' : 'push', depth, top.route, top.query)
+        break
+      case 'back':
+        depth -= change.count
+        if (!fromBrowser) go(-change.count)
+        break
+      case 'replace':
+        write('replace', depth, top.route, top.query)
+        break
+      case 'relaunch':
+        go(-depth)
+        depth = 0
+        write('replace', 0, top.route, top.query)
+        break
+    }
+  })
+
+  host.addEventListener('popstate', (event) => {
+    if (waiting) {
+      release()
+      return
+    }
+    const mark = event.state
+    const current = stack.pages().length - 1
+    if (isMark(mark) && mark.qn === bootId) {
+      if (mark.depth < current) {
+        fromBrowser = true
+        try {
+          stack.popTo(mark.depth + 1)
+        } finally {
+          fromBrowser = false
+        }
+      } else if (mark.depth > current) {
+        // forward to a page that was closed: it cannot come back
+        go(current - mark.depth)
+      }
+      return
+    }
+    if (mark === null || mark === undefined) {
+      // a fresh entry: an address typed in or a plain link, which opens its page on top
+      fromBrowser = true
+      try {
+        stack.push(host.location.hash.replace(/^#/, '') || '/' + ENTRY_ROUTE)
+      } finally {
+        fromBrowser = false
+      }
+      return
+    }
+    // an entry from before this start: the member went back past the entry page, so keep going
+    // out; where there is nothing further back, this entry becomes the root again
+    fromBrowser = true
+    try {
+      stack.popTo(1)
+    } finally {
+      fromBrowser = false
+    }
+    depth = 0
+    const root = stack.pages()[0]
+    write('replace', 0, root.route, root.query)
+    history.go(-1)
+  })
+}

@@ -1,0 +1,140 @@
+// The platform on browser APIs. This folder and platform/*.vue are the only code of the client that
+// touches window, document, localStorage, fetch, WebSocket, media capture and navigator.
+import { md5Hex } from '@protocol/sign'
+import type { Location as PlatformLocation, Platform, Rect } from '../types'
+import { createAudio } from './audio'
+import { createAuth } from './auth'
+import { createCanvas } from './canvas'
+import { bindHistory, initialUrls } from './history'
+import { createHttp } from './http'
+import { createLifecycle, launchOptions } from './lifecycle'
+import { createMedia } from './media'
+import { createPageStack } from './page-stack'
+import { createSocket } from './socket'
+import { createStorage } from './storage'
+import { measureSafeArea, systemInfo } from './system'
+import { createUi } from './ui'
+
+function safeLocalStorage(): globalThis.Storage | undefined {
+  try {
+    const s = window.localStorage
+    const probe = '__qn_probe__'
+    s.setItem(probe, '1')
+    s.removeItem(probe)
+    return s
+  } catch {
+    return undefined
+  }
+}
+
+function createLocation(): PlatformLocation {
+  const messages: Record<number, string> = { 1: '没有定位权限', 2: '无法获取当前位置', 3: '定位超时' }
+  return {
+    get(success, fail) {
+      const geo = navigator.geolocation
+      if (!geo) {
+        fail('当前浏览器不支持定位')
+        return
+      }
+      geo.getCurrentPosition(
+        (p) => success({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => fail(messages[e.code] ?? e.message ?? ''),
+        { enableHighAccuracy: false, timeout: 60000, maximumAge: 60000 },
+      )
+    },
+  }
+}
+
+function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)
+  return new Promise((resolve, reject) => {
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0'
+    document.body.appendChild(area)
+    area.select()
+    const ok = document.execCommand('copy')
+    area.remove()
+    if (ok) resolve()
+    else reject(new Error('copy refused'))
+  })
+}
+
+export function measureElement(element: unknown): Rect | undefined {
+  const target = (element as { $el?: unknown })?.$el ?? element
+  if (!(target instanceof Element) || !target.isConnected) return undefined
+  const r = target.getBoundingClientRect()
+  if (r.width === 0 && r.height === 0 && target.getClientRects().length === 0) return undefined
+  return { top: r.top, left: r.left, width: r.width, height: r.height, right: r.right, bottom: r.bottom }
+}
+
+export function createBrowserPlatform(): Platform {
+  const storage = createStorage(safeLocalStorage())
+  const first = launchOptions(window.location.search, window.location.hash)
+
+  const pages = createPageStack(initialUrls(window.location.hash))
+  const bootId = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
+  bindHistory(
+    pages,
+    {
+      history: window.history,
+      location: window.location,
+      addEventListener: (type, listener) => window.addEventListener(type, listener),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+    },
+    bootId,
+  )
+
+  const lifecycle = createLifecycle(first, {
+    isHidden: () => document.visibilityState === 'hidden',
+    onVisibilityChange: (listener) => document.addEventListener('visibilitychange', listener),
+    defer: (fn) => window.setTimeout(fn, 0),
+  })
+
+  const settings = typeof __QUENNARY_SETTINGS__ !== 'undefined' ? __QUENNARY_SETTINGS__ : undefined
+  const dev = typeof __QUENNARY_DEV__ !== 'undefined' ? __QUENNARY_DEV__ : false
+
+  return {
+    lifecycle,
+    push: {
+      getClientId: (_success, fail) => window.setTimeout(() => fail('push unsupported'), 0),
+      onMessage: () => undefined,
+      offMessage: () => undefined,
+    },
+    systemInfo: () =>
+      systemInfo(
+        {
+          userAgent: navigator.userAgent,
+          innerWidth: window.innerWidth,
+          innerHeight: window.innerHeight,
+          safeArea: () => measureSafeArea(document),
+        },
+        storage,
+      ),
+    appInfo: () => ({ version: settings?.appVersion }),
+    storage,
+    http: createHttp({ fetch: window.fetch.bind(window), XMLHttpRequest: window.XMLHttpRequest }),
+    socket: createSocket(window.WebSocket),
+    pages,
+    ui: createUi(),
+    media: createMedia(),
+    audio: createAudio(),
+    location: createLocation(),
+    canvas: createCanvas(),
+    auth: createAuth(dev),
+    clipboard: {
+      set(text, success) {
+        copyText(text).then(
+          () => success?.(),
+          () => undefined,
+        )
+      },
+    },
+    measure: measureElement,
+    md5: md5Hex,
+    now: () => Date.now(),
+    origin: () => (window.location.origin && window.location.origin !== 'null' ? window.location.origin : ''),
+  }
+}

@@ -1,0 +1,117 @@
+// Pickers on hidden file inputs, the picture viewer (Vant) and a full-screen video viewer.
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
+import type { Media, MediaSource } from '../types'
+import { registerBlob } from './files'
+import { mountOverlay } from './overlay'
+import MediaViewer from './media-viewer.vue'
+
+// pictures above this size are re-encoded, as the platform hands out compressed pictures
+const COMPRESS_ABOVE_BYTES = 1024 * 1024
+const COMPRESS_MAX_SIDE = 1920
+
+function pickFiles(accept: string, multiple: boolean, sources: MediaSource[]): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0'
+    document.body.appendChild(input)
+    const finish = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])]
+      finish()
+      if (files.length) resolve(files)
+      else reject(new Error('cancel'))
+    })
+    input.addEventListener('cancel', () => {
+      finish()
+      reject(new Error('cancel'))
+    })
+    input.click()
+  })
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('image load error'))
+    img.src = src
+  })
+}
+
+async function compress(file: File): Promise<Blob> {
+  if (file.size <= COMPRESS_ABOVE_BYTES || /gif|svg/i.test(file.type)) return file
+  const url = URL.createObjectURL(file)
+  try {
+    const img = await loadImage(url)
+    const scale = Math.min(1, COMPRESS_MAX_SIDE / Math.max(img.naturalWidth, img.naturalHeight))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(img.naturalWidth * scale)
+    canvas.height = Math.round(img.naturalHeight * scale)
+    canvas.getContext('2d')?.drawImage(img, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.85))
+    return blob && blob.size < file.size ? new File([blob], file.name.replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' }) : file
+  } catch {
+    return file
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+function videoFacts(path: string): Promise<{ duration: number; width: number; height: number }> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    video.preload = 'metadata'
+    const done = () =>
+      resolve({
+        duration: Number.isFinite(video.duration) ? Math.round(video.duration) : 0,
+        width: video.videoWidth,
+        height: video.videoHeight,
+      })
+    video.onloadedmetadata = done
+    video.onerror = done
+    video.src = path
+  })
+}
+
+const message = (error: unknown, op: string) =>
+  `${op}:fail ${error instanceof Error ? error.message : String(error)}`
+
+export function createMedia(): Media {
+  return {
+    chooseImage({ count, sources, success, fail }) {
+      pickFiles('image/*', count > 1, sources)
+        .then(async (files) => {
+          const chosen = files.slice(0, Math.max(1, count))
+          const blobs = await Promise.all(chosen.map(compress))
+          success({ tempFilePaths: blobs.map((b, i) => registerBlob(b, chosen[i].name)) })
+        })
+        .catch((error) => fail?.(message(error, 'chooseImage')))
+    },
+    chooseVideo({ sources, success, fail }) {
+      pickFiles('video/*', false, sources)
+        .then(async ([file]) => {
+          const tempFilePath = registerBlob(file, file.name)
+          success({ tempFilePath, ...(await videoFacts(tempFilePath)) })
+        })
+        .catch((error) => fail?.(message(error, 'chooseVideo')))
+    },
+    previewImage(urls, current) {
+      if (!urls.length) return
+      showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true, showIndex: urls.length > 1 })
+    },
+    previewMedia(url) {
+      if (url) mountOverlay(MediaViewer, { url })
+    },
+    getImageInfo(path, success, fail) {
+      loadImage(path).then(
+        (img) => success({ width: img.naturalWidth, height: img.naturalHeight, path }),
+        (error) => fail(message(error, 'getImageInfo')),
+      )
+    },
+  }
+}

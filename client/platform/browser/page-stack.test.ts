@@ -1,0 +1,212 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createPageStack, formatUrl, parseUrl } from './page-stack'
+import { bindHistory, initialUrls, type HistoryHost } from './history'
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/a/b?x=1&y=2', 'pages/a/b', { x: '1', y: '2' }],
+    ['pages/a/b', 'pages/a/b', {}],
+    ['/pages/chat/chat?atClientId=12&nick=%E5%AF%86%20%E6%B3%A2', 'pages/chat/chat', { atClientId: '12', nick: '密 波' }],
+    ['/pages/a/b?flag&empty=&=skip&bad=%E0%A4%A', 'pages/a/b', { flag: '', empty: '', bad: '%E0%A4%A' }],
+    ['/pages/a/b?x=1=2', 'pages/a/b', { x: '1=2' }],
+  ])('%s', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query })
+  })
+
+  it('formats back to an address that parses to the same entry', () => {
+    const query = { a: '1 2', b: '&=?' }
+    expect(parseUrl(formatUrl('pages/x/y', query))).toEqual({ route: 'pages/x/y', query })
+  })
+})
+
+describe('page stack', () => {
+  const routes = (s: ReturnType<typeof createPageStack>) => s.pages().map((p) => p.route)
+
+  it('pushes, pops, replaces and relaunches, telling subscribers each time', () => {
+    const stack = createPageStack()
+    const told = vi.fn()
+    stack.subscribe(told)
+    stack.push('/pages/a/a?x=1')
+    stack.push('/pages/b/b')
+    expect(routes(stack)).toEqual(['pages/index/index', 'pages/a/a', 'pages/b/b'])
+    expect(stack.pages()[1].query).toEqual({ x: '1' })
+
+    stack.replace('/pages/c/c?y=2')
+    expect(routes(stack)).toEqual(['pages/index/index', 'pages/a/a', 'pages/c/c'])
+
+    stack.back()
+    expect(routes(stack)).toEqual(['pages/index/index', 'pages/a/a'])
+
+    stack.relaunch('/pages/d/d')
+    expect(routes(stack)).toEqual(['pages/d/d'])
+    expect(told).toHaveBeenCalledTimes(5)
+  })
+
+  it('never goes below the root, and going back from it does nothing', () => {
+    const stack = createPageStack()
+    stack.push('/pages/a/a')
+    stack.push('/pages/b/b')
+    const told = vi.fn()
+    stack.subscribe(told)
+    stack.back(5)
+    expect(routes(stack)).toEqual(['pages/index/index'])
+    stack.back()
+    stack.back(0)
+    expect(routes(stack)).toEqual(['pages/index/index'])
+    expect(told).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives every entry its own id, also for the same route', () => {
+    const stack = createPageStack()
+    stack.push('/pages/a/a')
+    stack.push('/pages/a/a')
+    const ids = stack.pages().map((p) => p.id)
+    expect(new Set(ids).size).toBe(3)
+  })
+
+  it('hands out copies: changing what pages() gave does not change the stack', () => {
+    const stack = createPageStack(['/pages/index/index?x=1'])
+    stack.pages()[0].query.x = 'changed'
+    expect(stack.pages()[0].query).toEqual({ x: '1' })
+  })
+})
+
+// A session history like the browser's: entries, a cursor, and go() that settles later with popstate.
+function fakeBrowser(hash = '') {
+  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' + hash }]
+  let index = 0
+  const listeners: Array<(e: PopStateEvent) => void> = []
+  const pending: Array<() => void> = []
+  const host: HistoryHost = {
+    history: {
+      get state() {
+        return entries[index].state
+      },
+      pushState(state: unknown, _t: string, url?: string | URL | null) {
+        entries.splice(index + 1)
+        entries.push({ state, url: String(url) })
+        index += 1
+      },
+      replaceState(state: unknown, _t: string, url?: string | URL | null) {
+        entries[index] = { state, url: String(url) }
+      },
+      go(delta?: number) {
+        pending.push(() => {
+          const target = index + (delta ?? 0)
+          if (target < 0 || target >= entries.length) return
+          index = target
+          for (const l of listeners) l({ state: entries[index].state } as PopStateEvent)
+        })
+      },
+    },
+    location: { pathname: '/', search: '', hash },
+    addEventListener: (_type, l) => void listeners.push(l),
+    setTimeout: () => 0,
+    clearTimeout: () => undefined,
+  }
+  return {
+    host,
+    /** lets the browser finish its pending traversals */
+    settle() {
+      while (pending.length) pending.shift()!()
+    },
+    /** the member presses the browser's back button */
+    pressBack() {
+      host.history.go(-1)
+      this.settle()
+    },
+    /** the member types an address of the app: a new entry without state, then popstate */
+    typeAddress(next: string) {
+      entries.splice(index + 1)
+      entries.push({ state: null, url: '/' + next })
+      index += 1
+      ;(host.location as { hash: string }).hash = next
+      for (const l of listeners) l({ state: null } as PopStateEvent)
+    },
+    current: () => entries[index].url,
+    length: () => entries.length,
+    index: () => index,
+  }
+}
+
+describe('history binding', () => {
+  it('the back button pops one page; pushes and pops keep the address on the top page', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack(initialUrls(''))
+    bindHistory(stack, browser.host, 'boot')
+    expect(browser.current()).toBe('/#/pages/index/index')
+
+    stack.push('/pages/a/a?x=1')
+    stack.push('/pages/b/b')
+    expect(browser.current()).toBe('/#/pages/b/b')
+
+    browser.pressBack()
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/a/a'])
+    expect(browser.current()).toBe('/#/pages/a/a?x=1')
+
+    stack.back()
+    browser.settle()
+    expect(browser.current()).toBe('/#/pages/index/index')
+    expect(browser.index()).toBe(0)
+  })
+
+  it('writes that follow a back() wait until the browser has gone back', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    stack.push('/pages/a/a')
+    stack.push('/pages/b/b')
+    stack.back(2)
+    stack.push('/pages/c/c')
+    browser.settle()
+    expect(browser.current()).toBe('/#/pages/c/c')
+    expect(browser.length()).toBe(2)
+
+    browser.pressBack()
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('relaunch leaves one history entry behind the new root', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    stack.push('/pages/a/a')
+    stack.push('/pages/b/b')
+    stack.relaunch('/pages/c/c')
+    browser.settle()
+    expect(browser.index()).toBe(0)
+    expect(browser.current()).toBe('/#/pages/c/c')
+    // a forward step to a closed page is steered back
+    browser.host.history.go(1)
+    browser.settle()
+    browser.settle()
+    expect(browser.index()).toBe(0)
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/c/c'])
+  })
+
+  it('an address typed in opens its page on top, and back closes it again', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    browser.typeAddress('#/pages/a/a?id=9')
+    expect(stack.pages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/a/a', { id: '9' }],
+    ])
+    expect(browser.length()).toBe(2)
+    browser.pressBack()
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('an address of another page opens it above the entry page, so back leads home', () => {
+    const browser = fakeBrowser('#/pages/a/a?id=3')
+    const stack = createPageStack(initialUrls('#/pages/a/a?id=3'))
+    bindHistory(stack, browser.host, 'boot')
+    expect(stack.pages().map((p) => [p.route, p.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/a/a', { id: '3' }],
+    ])
+    browser.pressBack()
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+})

@@ -1,0 +1,18 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, expect, it } from 'vitest'
+import { makeImages } from './make-images'
+
+const folder = mkdtempSync(join(tmpdir(), 'qn-images-'))
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
+it('draws the placeholder avatar as a square and the VIP mark as a wide pill, with transparency', async () => {
+  const [avatar, vip] = await makeImages(folder)
+  const a = await sharp(avatar).metadata()
+  const v = await sharp(vip).metadata()
+  expect([a.format, a.width, a.height, a.hasAlpha]).toEqual(['png', 240, 240, true])
+  expect([v.format, v.height, v.hasAlpha]).toEqual(['png', 72, true])
+  expect(v.width! / v.height!).toBeGreaterThan(2)
+})
