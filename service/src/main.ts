@@ -1,11 +1,19 @@
-// Placeholder entry: serves the built client until the service proper takes its place.
-import { fileURLToPath } from 'node:url'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
+// Starts the reference service with the settings of the environment.
+import { buildApp } from './app'
+import { DEMO_MOBILE } from './seed'
+import { readSettings } from './settings'
 
-const root = fileURLToPath(new URL('../../dist/client', import.meta.url))
-const app = Fastify()
-await app.register(fastifyStatic, { root })
-app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'))
-const address = await app.listen({ port: Number(process.env.PORT ?? 8080), host: '127.0.0.1' })
-console.log(`Quennary listening on ${address}`)
+const settings = readSettings()
+const app = await buildApp(settings)
+await app.listen({ port: settings.port, host: settings.host })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log(`Quennary listening on http://${shown}:${port}`)
+if (settings.mode === 'development' && settings.seed) console.log(`Demo sign-in: mobile ${DEMO_MOBILE}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

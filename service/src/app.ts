@@ -1,0 +1,78 @@
+// The service as a Fastify instance: content paths, the signed API, the realtime socket.
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import websocket from '@fastify/websocket'
+import { SOCKET_PATH } from '../../protocol/paths'
+import { MAX_FRAME_BYTES } from '../../protocol/frames'
+import { ContentUrls } from './content'
+import { migrate, openDatabase, type Db } from './db'
+import { installErrorHandler, Messages, refuse } from './errors'
+import { contentRoutes } from './http/content'
+import { Realtime, realtimeRoutes } from './realtime'
+import { routeFiles } from './routes'
+import { seedDemo } from './seed'
+import type { ServiceSettings } from './settings'
+import { developmentGateway, noGateway, type SmsGateway } from './sms'
+import { Code } from '../../protocol/envelope'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: ServiceSettings
+    realtime: Realtime
+    sms: SmsGateway
+    content: ContentUrls
+  }
+}
+
+export interface AppOptions {
+  /** replaces the text-message gateway (tests) */
+  sms?: SmsGateway
+  /** further route files under API_BASE (tests) */
+  routes?: FastifyPluginAsync[]
+}
+
+export async function buildApp(settings: ServiceSettings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logger ? { level: 'warn' } : false,
+    bodyLimit: 1 << 20,
+    routerOptions: { ignoreTrailingSlash: true },
+    // form values are always texts; ajv coerces them to the types the schemas name
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+  const db = openDatabase(settings.databaseUrl)
+  await migrate(db)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('content', new ContentUrls(settings))
+  app.decorate('realtime', new Realtime(db, settings))
+  app.decorate('sms', options.sms ?? (settings.mode === 'development' ? developmentGateway() : noGateway))
+  app.addHook('onClose', async () => {
+    app.realtime.shutdown()
+    await db.destroy()
+  })
+  installErrorHandler(app)
+
+  if (settings.seed) await seedDemo(app)
+
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  await app.register(async (api) => {
+    // the API speaks forms and multipart only
+    api.removeAllContentTypeParsers()
+    await api.register(formbody, { bodyLimit: 1 << 20 })
+    await api.register(multipart, { limits: { fileSize: 50 << 20, files: 1, fields: 40, parts: 41 } })
+    if (settings.apiRateLimit > 0) {
+      await api.register(rateLimit, {
+        max: settings.apiRateLimit,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => refuse(Messages.TOO_MANY, Code.TOO_MANY),
+      })
+    }
+    for (const routes of [...routeFiles, ...(options.routes ?? [])]) await api.register(routes)
+  })
+  realtimeRoutes(app, SOCKET_PATH)
+  await app.register(contentRoutes)
+  return app
+}

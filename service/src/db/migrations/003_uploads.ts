@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely'
+import { idColumn } from '../index'
+
+// Files the service stored for a member (avatars so far), so that a profile can only name a picture
+// that was handed out to that member.
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('uploads')
+    .addColumn('id', ...idColumn(db))
+    .addColumn('clientId', 'integer', (c) => c.notNull().references('members.id'))
+    .addColumn('path', 'varchar(128)', (c) => c.notNull().unique())
+    .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+    .addColumn('createTime', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('uploads_client').on('uploads').columns(['clientId', 'kind']).execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('uploads').execute()
+}

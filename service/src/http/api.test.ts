@@ -1,0 +1,188 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API_BASE, loginTimestamp } from '../../../protocol/paths'
+import { signForm } from '../../../protocol/sign'
+import { startTestApp, type TestApp, type TestSession } from '../testing'
+import { f, post } from './api'
+
+let t: TestApp
+let member: TestSession
+const clientDir = mkdtempSync(join(tmpdir(), 'quennary-client-'))
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>新Quennary</title>')
+
+beforeAll(async () => {
+  t = await startTestApp({ settings: { clientDir } })
+  member = await t.signIn('13912360001')
+})
+afterAll(() => t.close())
+
+/** A raw request; signs the given form unless told otherwise. */
+async function raw(path: string, body: string | FormData, headers: Record<string, string> = {}) {
+  const res = await fetch(t.url + API_BASE + path, { method: 'POST', headers, body })
+  return { status: res.status, json: await res.json().catch(() => null) }
+}
+const formHeaders = (form: Record<string, string>, key = '') => ({ 'content-type': 'application/x-www-form-urlencoded', sign: signForm(form, key) })
+const signed = (path: string, form: Record<string, string>, key = '') => raw(path, new URLSearchParams(form).toString(), formHeaders(form, key))
+const base = () => ({ scene: '0', version: '1.0.0', session3rd: member.session3rd })
+
+describe('bad input is an envelope, never a 5xx', () => {
+  const stamp = () => String(loginTimestamp(Date.now(), t.settings.timeKey))
+  const cases: Array<[string, () => Promise<{ status: number; json: any }>]> = [
+    ['a mobile that is not one', () => signed('/app/client/login/mobile/code', { mobile: 'abc', type: '0', timestamp: stamp() })],
+    ['a missing field', () => signed('/app/client/login/mobile/code', { type: '0', timestamp: stamp() })],
+    ['a negative number', () => signed('/app/client/login/mobile/code', { mobile: '13912360002', type: '-1', timestamp: stamp() })],
+    ['a huge number', () => signed('/app/client/login/mobile/code', { mobile: '13912360002', type: '0', timestamp: '1' + '0'.repeat(40) })],
+    ['a fraction for an integer', () => signed('/app/client/login/mobile/code', { mobile: '13912360002', type: '0.5', timestamp: stamp() })],
+    ['a text for a number', () => signed('/wxapp/client/startup', { ...base(), provider: 'many' }, member.sessionKey)],
+    ['a scene of 1e400', () => signed('/client/token', { ...base(), scene: '1e400' }, member.sessionKey)],
+    ['start-up data that is not JSON', () => signed('/wxapp/client/startup', { ...base(), data: '{broken' }, member.sessionKey)],
+    ['a text over its limit', () => signed('/capsule/translate', { content: '密'.repeat(251) })],
+    ['a text of megabytes', () => raw('/capsule/translate', 'content=' + 'a'.repeat(3 << 20), { 'content-type': 'application/x-www-form-urlencoded', sign: '0'.repeat(32) })],
+    ['a repeated field', () => raw('/capsule/translate', 'content=a&content=b', formHeaders({ content: 'a' }))],
+    ['a JSON body', () => raw('/capsule/translate', '{"content":"a"}', { 'content-type': 'application/json', sign: signForm({ content: 'a' }, '') })],
+    ['a plain-text body', () => raw('/capsule/translate', 'content', { 'content-type': 'text/plain', sign: '' })],
+    [
+      'a broken multipart body',
+      () =>
+        raw('/capsule/translate', '--xx\r\nContent-Disposition: form-data; name="content"\r\n\r\nabc', {
+          'content-type': 'multipart/form-data; boundary=xx',
+          sign: signForm({ content: 'abc' }, ''),
+        }),
+    ],
+    [
+      'a file where none belongs',
+      () => {
+        const body = new FormData()
+        body.append('content', 'a')
+        body.append('file', new Blob(['x']), 'x.txt')
+        return raw('/capsule/translate', body, { sign: signForm({ content: 'a' }, '') })
+      },
+    ],
+    [
+      'a multipart text of megabytes',
+      () => {
+        const body = new FormData()
+        body.append('content', 'a'.repeat(2 << 20))
+        return raw('/capsule/translate', body, { sign: '0'.repeat(32) })
+      },
+    ],
+    ['an unknown path', () => signed('/no/such/path', {})],
+  ]
+  it.each(cases)('%s', async (_, send) => {
+    const { status, json } = await send()
+    expect(status).toBe(200)
+    expect(json.code).not.toBe(0)
+    expect(json.code).not.toBe(500)
+    expect(json.message).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('reports a bad field as 参数错误 and writes nothing', async () => {
+    const before = await t.db.selectFrom('members').select(['startupTime', 'deviceGuid']).where('id', '=', member.clientId!).executeTakeFirstOrThrow()
+    const { json } = await signed('/wxapp/client/startup', { ...base(), deviceGuid: 'x'.repeat(129) }, member.sessionKey)
+    expect(json).toMatchObject({ code: 400, message: '参数错误' })
+    expect(await t.db.selectFrom('members').select(['startupTime', 'deviceGuid']).where('id', '=', member.clientId!).executeTakeFirstOrThrow()).toEqual(before)
+  })
+
+  it('verifies multipart requests over their text fields', async () => {
+    const ok = await t.upload('/capsule/translate', { content: '心' }, null, null)
+    expect(ok.code).toBe(0)
+    const body = new FormData()
+    body.append('content', '心')
+    expect((await raw('/capsule/translate', body, { sign: signForm({ content: '情' }, '') })).json.message).toBe('签名错误')
+  })
+})
+
+describe('translate', () => {
+  it('gives one entry per character with glyph addresses on this host, and [] for nothing', async () => {
+    const reply = await t.post<Array<{ source: string; imageUrl: string }>>('/capsule/translate', { content: '今心a' })
+    expect(reply.data.map((e) => e.source)).toEqual(['今', '心', 'a'])
+    expect(reply.data[0].imageUrl).toBe(`${t.url}/secret/phonetic/1672712291200.png`)
+    expect((await t.post('/capsule/translate', { content: '' })).data).toEqual([])
+  })
+})
+
+describe('content paths', () => {
+  it('serves stored uploads with their type and nosniff, and square thumbnails on request', async () => {
+    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#36c' } }).png().toBuffer()
+    const path = await t.app.content.saveUpload(picture, 'png')
+    const res = await fetch(t.url + path)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+
+    const thumb = await fetch(t.url + path + '?x-oss-process=style/thumb')
+    expect(thumb.headers.get('content-type')).toBe('image/jpeg')
+    const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()
+    expect([meta.width, meta.height]).toEqual([160, 160])
+    expect((await fetch(t.url + path + '?x-oss-process=style/thumb')).status).toBe(200) // from the cache
+  })
+
+  it.each(['/uploads/quennary.sqlite', '/uploads/..%2Fquennary.sqlite', '/uploads/%2e%2e%2fquennary.sqlite', '/secret/phonetic/..%2F..%2Ftranslate.ts', '/uploads/nothing.jpg'])(
+    'does not serve %s',
+    async (path) => {
+      expect((await fetch(t.url + path)).status).toBe(404)
+    },
+  )
+
+  it('serves glyph pictures', async () => {
+    const res = await fetch(`${t.url}/secret/phonetic/1672712291200.png`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+  })
+
+  it('answers page addresses with the client and missing assets with 404', async () => {
+    const page = await fetch(`${t.url}/pages/capsule/detail/detail?capsuleId=1`)
+    expect(await page.text()).toContain('新Quennary')
+    expect((await fetch(`${t.url}/assets/missing.js`)).status).toBe(404)
+  })
+})
+
+describe('request rate', () => {
+  it('answers too many requests from one address with an envelope', async () => {
+    const limited = await startTestApp({ settings: { apiRateLimit: 3 } })
+    try {
+      const codes = []
+      for (let i = 0; i < 5; i++) codes.push((await limited.post('/capsule/translate', { content: '心' })).code)
+      expect(codes).toEqual([0, 0, 0, 429, 429])
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('uploads through the route helper', () => {
+  let u: TestApp
+  beforeAll(async () => {
+    u = await startTestApp({
+      routes: [
+        async (app) => {
+          post(app, '/test/upload', { auth: 'optional', fields: { note: f.text({ max: 20, default: '' }) }, files: { field: 'file', maxBytes: 1024 } }, ({ form, files }) => ({
+            note: form.note,
+            files: files.map((x) => ({ field: x.field, name: x.filename, size: x.data.length })),
+          }))
+          post(app, '/test/required', { auth: 'optional', fields: {}, files: { field: 'file', maxBytes: 1024, required: true } }, () => 'ok')
+        },
+      ],
+    })
+  })
+  afterAll(() => u.close())
+  const file = (size: number, field = 'file') => ({ field, name: 'a.bin', type: 'application/octet-stream', data: Buffer.alloc(size, 7) })
+
+  it('hands the handler the file and the signed text fields, trimmed', async () => {
+    expect((await u.upload('/test/upload', { note: ' hi ' }, file(1000))).data).toEqual({ note: 'hi', files: [{ field: 'file', name: 'a.bin', size: 1000 }] })
+    expect((await u.upload('/test/upload', { note: 'x' }, null)).data).toEqual({ note: 'x', files: [] })
+    expect((await u.post('/test/upload', { note: 'plain' })).data).toEqual({ note: 'plain', files: [] })
+  })
+
+  it.each([
+    ['a file over the size limit', '/test/upload', file(1025)],
+    ['a file under another field name', '/test/upload', file(10, 'avatar')],
+    ['no file where one is required', '/test/required', null],
+  ])('refuses %s', async (_, path, f) => {
+    const reply = await u.upload(path, {}, f)
+    expect(reply.code).not.toBe(0)
+    expect(reply.code).not.toBe(500)
+  })
+})

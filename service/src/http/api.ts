@@ -1,0 +1,207 @@
+// The one way an API route is declared. Before a handler runs, the request has been parsed (form or
+// multipart), its `sign` verified over every field as sent, its session resolved and every field
+// validated; the handler's result goes out as the envelope's `data`.
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Code } from '../../../protocol/envelope'
+import { API_BASE } from '../../../protocol/paths'
+import { signForm } from '../../../protocol/sign'
+import type { Member, Session } from '../db/schema'
+import { envelope, Messages, Refusal, refuse } from '../errors'
+import { MemberStatus } from '../repos/members'
+import { findSessionAndMember, isLive } from '../repos/sessions'
+
+export type Auth = 'member' | 'optional'
+
+export interface Field<T> {
+  readonly schema: Record<string, unknown>
+  readonly optional: boolean
+  /** type carrier only */
+  readonly __type?: T
+}
+
+function field<T>(schema: Record<string, unknown>, fallback: unknown): Field<T> {
+  return fallback === undefined ? { schema, optional: false } : { schema: { ...schema, default: fallback }, optional: true }
+}
+
+/** Field types. Without `default` a field is required. */
+export const f = {
+  int: (o: { min: number; max: number; default?: number }) => field<number>({ type: 'integer', minimum: o.min, maximum: o.max }, o.default),
+  num: (o: { min: number; max: number; default?: number }) => field<number>({ type: 'number', minimum: o.min, maximum: o.max }, o.default),
+  text: (o: { max: number; min?: number; pattern?: string; default?: string }) =>
+    field<string>({ type: 'string', maxLength: o.max, minLength: o.min ?? 0, ...(o.pattern ? { pattern: o.pattern } : {}) }, o.default),
+  mobile: () => field<string>({ type: 'string', pattern: '^1[3-9][0-9]{9}$' }, undefined),
+  code6: () => field<string>({ type: 'string', pattern: '^[0-9]{6}$' }, undefined),
+}
+
+export type Fields = Record<string, Field<unknown>>
+export type FormOf<F extends Fields> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never }
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+export interface FileSpec {
+  /** multipart field name of the file */
+  field: string
+  maxBytes: number
+  /** refuse a request without the file (default: the plain-form fallback of the client is allowed) */
+  required?: boolean
+}
+
+export interface RouteSpec<F extends Fields, A extends Auth> {
+  auth?: A
+  fields: F
+  files?: FileSpec
+}
+
+/** The fields the client adds to every form. */
+export interface CommonForm {
+  scene: number
+  version: string
+  session3rd: string
+}
+
+export interface Ctx<F extends Fields, A extends Auth> {
+  form: FormOf<F> & CommonForm
+  member: A extends 'member' ? Member : Member | null
+  /** the live session, when the request carries one */
+  session: Session | null
+  /** the token as sent (echoed in member records) */
+  session3rd: string
+  files: UploadedFile[]
+  request: FastifyRequest
+  reply: FastifyReply
+  ip: string
+  now: number
+}
+
+/** Fields every request carries (added by the client's request layer). */
+const COMMON: Fields = {
+  scene: f.int({ min: -2147483648, max: 2147483647, default: 0 }),
+  version: f.text({ max: 32, default: '' }),
+  session3rd: f.text({ max: 128, default: '' }),
+}
+
+function bodySchema(fields: Fields) {
+  const all = { ...COMMON, ...fields }
+  return {
+    type: 'object',
+    properties: Object.fromEntries(Object.entries(all).map(([k, v]) => [k, v.schema])),
+    required: Object.entries(all).filter(([, v]) => !v.optional).map(([k]) => k),
+    additionalProperties: false,
+  }
+}
+
+interface Gate {
+  member: Member | null
+  session: Session | null
+  token: string
+  files: UploadedFile[]
+  now: number
+}
+
+const gates = new WeakMap<FastifyRequest, Gate>()
+const MAX_FIELDS = 40
+const MAX_FIELD_BYTES = 256 * 1024
+
+function badInput(): Refusal {
+  return refuse(Messages.BAD_INPUT, Code.BAD_INPUT)
+}
+
+/** Form fields as sent: every value one text. */
+function readForm(body: unknown): Record<string, string> {
+  if (body === undefined || body === null || body === '') return {}
+  if (typeof body !== 'object' || Array.isArray(body)) throw badInput()
+  const out: Record<string, string> = {}
+  const entries = Object.entries(body as Record<string, unknown>)
+  if (entries.length > MAX_FIELDS) throw badInput()
+  for (const [k, v] of entries) {
+    if (typeof v !== 'string') throw badInput() // a repeated field, or something no form carries
+    out[k] = v
+  }
+  return out
+}
+
+async function readMultipart(request: FastifyRequest, spec: FileSpec | undefined): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+  const fields: Record<string, string> = {}
+  const files: UploadedFile[] = []
+  try {
+    const parts = request.parts({
+      limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: spec ? 1 : 0, fileSize: spec?.maxBytes ?? 0, parts: MAX_FIELDS + 1 },
+    })
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (!spec || part.fieldname !== spec.field) throw badInput()
+        const data = await part.toBuffer()
+        files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', data })
+      } else {
+        if (part.fieldname in fields || typeof part.value !== 'string') throw badInput()
+        if (part.valueTruncated) throw refuse(Messages.TOO_LARGE, Code.BAD_INPUT)
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error
+    const status = (error as { statusCode?: number }).statusCode
+    if (status === 413) throw refuse(Messages.TOO_LARGE, Code.BAD_INPUT)
+    throw badInput() // a broken or truncated multipart body
+  }
+  return { fields, files }
+}
+
+function sameSign(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false
+  return timingSafeEqual(Buffer.from(given.toLowerCase()), Buffer.from(expected))
+}
+
+const trim = (v: string) => v.replace(/^[\s\uFEFF\u00A0\u3000]+|[\s\uFEFF\u00A0\u3000]+$/gu, '')
+
+export function post<F extends Fields, A extends Auth = 'member'>(
+  app: FastifyInstance,
+  path: string,
+  spec: RouteSpec<F, A>,
+  handler: (ctx: Ctx<F, A>) => unknown | Promise<unknown>,
+): void {
+  const auth: Auth = spec.auth ?? 'member'
+  const numeric = Object.entries({ ...COMMON, ...spec.fields })
+    .filter(([, v]) => v.schema.type === 'integer' || v.schema.type === 'number')
+    .map(([k]) => k)
+  app.post(API_BASE + path, {
+    schema: { body: bodySchema(spec.fields) },
+    preValidation: async (request) => {
+      const now = Date.now()
+      const { fields, files } = request.isMultipart() ? await readMultipart(request, spec.files) : { fields: readForm(request.body), files: [] }
+      const token = fields.session3rd ?? ''
+      const found = token ? await findSessionAndMember(app.db, token) : undefined
+      if (!sameSign(request.headers.sign, signForm(fields, found?.session.sessionKey ?? ''))) throw refuse(Messages.BAD_SIGN, Code.BAD_SIGN)
+      const session = found && isLive(found.session, now) ? found.session : null
+      const member = session && found!.member.status !== MemberStatus.CLOSED ? found!.member : null
+      if (auth === 'member' && !member) throw refuse(Messages.NOT_SIGNED_IN, Code.NOT_SIGNED_IN)
+      if (spec.files?.required && files.length === 0) throw badInput()
+      const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, trim(v)]))
+      // the schema coerces numbers; a text that overflows to Infinity must not slip through as one
+      for (const name of numeric) if (name in form && form[name] !== '' && !Number.isFinite(Number(form[name]))) throw badInput()
+      request.body = form
+      gates.set(request, { member, session: member ? session : null, token, files, now })
+    },
+    handler: async (request, reply) => {
+      const gate = gates.get(request)!
+      const data = await handler({
+        form: request.body as FormOf<F> & CommonForm,
+        member: gate.member as Ctx<F, A>['member'],
+        session: gate.session,
+        session3rd: gate.token,
+        files: gate.files,
+        request,
+        reply,
+        ip: request.ip,
+        now: gate.now,
+      })
+      return envelope(data === undefined ? null : data)
+    },
+  })
+}

@@ -1,0 +1,68 @@
+// What the service serves besides the API: the built client at "/", stored uploads (and their
+// thumbnails), and the glyph pictures of the secret language.
+import { existsSync } from 'node:fs'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import sharp from 'sharp'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { API_BASE, GLYPH_PATH, SOCKET_PATH, UPLOAD_PATH } from '../../../protocol/paths'
+import { Code } from '../../../protocol/envelope'
+import { Messages } from '../errors'
+
+const glyphsDir = fileURLToPath(new URL('../secret/glyphs/', import.meta.url))
+const UPLOAD_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|jpeg|png|webp|gif|mp3|m4a|aac|wav|mp4|mov|webm)$/
+const GLYPH_NAME = /^[A-Za-z0-9_-]{1,80}\.png$/
+const PICTURE = /\.(jpg|jpeg|png|webp|gif)$/
+const THUMB_SIZE = 160
+
+function nosniff(reply: FastifyReply): FastifyReply {
+  return reply.header('X-Content-Type-Options', 'nosniff')
+}
+
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const uploads = app.content.uploadsDir
+  const thumbs = join(uploads, '.thumbs')
+  // decorates reply.sendFile; every file is sent from an explicit root
+  await app.register(fastifyStatic, { root: uploads, serve: false })
+
+  app.get<{ Params: { name: string }; Querystring: Record<string, string> }>(UPLOAD_PATH + ':name', async (request, reply) => {
+    const { name } = request.params
+    if (!UPLOAD_NAME.test(name) || !existsSync(join(uploads, name))) return reply.code(404).type('text/plain').send('Not Found')
+    nosniff(reply).header('Cache-Control', 'public, max-age=31536000, immutable')
+    if (request.query['x-oss-process'] !== 'style/thumb' || !PICTURE.test(name)) return reply.sendFile(name, uploads)
+    const thumbName = name.replace(/\.[a-z]+$/, '.jpg')
+    if (!existsSync(join(thumbs, thumbName))) {
+      try {
+        const data = await sharp(join(uploads, name)).rotate().resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer()
+        await mkdir(thumbs, { recursive: true })
+        await writeFile(join(thumbs, thumbName), data)
+      } catch {
+        // not a picture sharp can read: the original is all there is
+        return reply.sendFile(name, uploads)
+      }
+    }
+    return reply.type('image/jpeg').sendFile(thumbName, thumbs)
+  })
+
+  app.get<{ Params: { name: string } }>(GLYPH_PATH + ':name', async (request, reply) => {
+    const { name } = request.params
+    if (!GLYPH_NAME.test(name) || !existsSync(join(glyphsDir, name))) return reply.code(404).type('text/plain').send('Not Found')
+    return nosniff(reply).header('Cache-Control', 'public, max-age=604800').sendFile(name, glyphsDir)
+  })
+
+  const clientDir = app.settings.clientDir
+  const built = existsSync(join(clientDir, 'index.html'))
+  if (built) await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'] })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path.startsWith(API_BASE)) return reply.code(200).send({ code: Code.NOT_FOUND, data: null, message: Messages.NOT_FOUND })
+    const asset = path.startsWith(UPLOAD_PATH) || path.startsWith(GLYPH_PATH) || path.startsWith(SOCKET_PATH) || /\.[a-z0-9]+$/i.test(path)
+    if (request.method !== 'GET' || asset) return reply.code(404).type('text/plain').send('Not Found')
+    if (!built) return reply.code(503).type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build')
+    // a page address of the client: the app itself decides what to show
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
+  })
+}

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { CLOSE_POLICY, Group, MAX_FRAME_BYTES } from '../../protocol/frames'
+import { startTestApp, type TestApp, type TestSession } from './testing'
+
+let t: TestApp
+let alice: TestSession & { clientId?: number }
+beforeAll(async () => {
+  t = await startTestApp({ settings: { socketOpenTimeoutMs: 300, socketBeatTimeoutMs: 400 } })
+  alice = await t.signIn('13912350001')
+})
+afterAll(() => t.close())
+
+describe('realtime socket', () => {
+  it('answers a valid "open" with the recount, stays silent on beats, and carries pushes', async () => {
+    t.app.realtime.countSource(Group.COMMENT, async () => 2)
+    const ws = await t.socket()
+    ws.send({ type: 'open', session3rd: alice.session3rd })
+    const recount = await ws.next()
+    expect(recount.event).toBe('EVENT_RECOUNT')
+    expect(recount.data).toEqual(
+      expect.arrayContaining([
+        { group: 100, unreadTotalCount: 0 },
+        { group: 200, unreadTotalCount: 0 },
+        { group: 300, unreadTotalCount: 2 },
+        { group: 900, unreadTotalCount: 0 },
+      ]),
+    )
+    ws.send({ type: 'beat' })
+    await expect(ws.next(150)).rejects.toThrow()
+
+    expect(t.app.realtime.push(alice.clientId!, { event: 'EVENT_SOCKET', data: { capsuleId: 7, fromClientNick: 'x', fromClientAvatarUrl: '' } })).toBe(1)
+    expect(await ws.next()).toEqual({ event: 'EVENT_SOCKET', data: { capsuleId: 7, fromClientNick: 'x', fromClientAvatarUrl: '' } })
+    ws.close()
+  })
+
+  it.each([
+    ['no "open" at all', [] as unknown[]],
+    ['a bad token', [{ type: 'open', session3rd: 'no-such-token' }]],
+    ['a beat before "open"', [{ type: 'beat' }]],
+    ['a text that is not JSON', ['hello']],
+  ])('closes with 1008 after %s, pushing nothing', async (_, frames) => {
+    const ws = await t.socket()
+    for (const frame of frames) ws.send(frame)
+    expect(await ws.closed).toBe(CLOSE_POLICY)
+    expect(ws.frames).toEqual([])
+  })
+
+  it('refuses "open" with a token signed out before, and closes the open socket on sign-out', async () => {
+    const bob = await t.signIn('13912350002')
+    const live = await t.socket(bob)
+    expect((await t.post('/app/client/logout', {}, bob)).code).toBe(0)
+    expect(await live.closed).toBe(1000)
+
+    const late = await t.socket()
+    late.send({ type: 'open', session3rd: bob.session3rd })
+    expect(await late.closed).toBe(CLOSE_POLICY)
+    expect(late.frames).toEqual([])
+  })
+
+  it('drops a socket that stops beating', async () => {
+    const ws = await t.socket(alice)
+    const started = Date.now()
+    expect(await ws.closed).not.toBe(CLOSE_POLICY)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350)
+    await vi.waitFor(() => expect(t.app.realtime.isConnected(alice.clientId!)).toBe(false))
+  })
+
+  it('refuses a frame over 64 KB', async () => {
+    const ws = await t.socket(alice)
+    ws.send({ type: 'beat', pad: 'x'.repeat(MAX_FRAME_BYTES) })
+    expect(await ws.closed).toBe(1009)
+  })
+
+  it('closes every socket of a member whose account is closed', async () => {
+    const carol = await t.signIn('13912350003')
+    await t.db.deleteFrom('login_codes').execute()
+    const carol2 = await t.signIn('13912350003')
+    const one = await t.socket(carol)
+    const two = await t.socket(carol2)
+    expect((await t.post('/app/client/close', {}, carol)).code).toBe(0)
+    expect(await one.closed).toBe(1000)
+    expect(await two.closed).toBe(1000)
+  })
+})

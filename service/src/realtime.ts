@@ -1,0 +1,158 @@
+// The realtime socket at /zelquor/im/: a socket binds to a member with its first frame ("open" with a
+// live session token), gets the unread counts, and then only listens to beats. The rest of the service
+// pushes frames to a member's sockets through `push`.
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket, RawData } from 'ws'
+import { CLOSE_POLICY, Group, type RecountItem, type ServiceFrame } from '../../protocol/frames'
+import type { Db } from './db'
+import { findMember, MemberStatus } from './repos/members'
+import { findSession, isLive } from './repos/sessions'
+import type { ServiceSettings } from './settings'
+
+/** Unread count of one group for a member. */
+export type CountSource = (db: Db, clientId: number) => Promise<number>
+
+/** Groups sent in every recount; 800 (withdrawn messages) is raised by news frames only. */
+const RECOUNT_GROUPS = [Group.SYSTEM, Group.INTERACT, Group.COMMENT, Group.CHAT]
+
+interface Bound {
+  socket: WebSocket
+  clientId: number
+  sessionId: number
+}
+
+export class Realtime {
+  private readonly byMember = new Map<number, Set<Bound>>()
+  private readonly sources = new Map<number, CountSource>()
+  private readonly everyone = new Set<WebSocket>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: ServiceSettings,
+  ) {}
+
+  /** Registers where a group's unread count comes from; unregistered groups count 0. */
+  countSource(group: number, source: CountSource): void {
+    this.sources.set(group, source)
+  }
+
+  async counts(clientId: number): Promise<RecountItem[]> {
+    const groups = [...new Set([...RECOUNT_GROUPS, ...this.sources.keys()])].filter((g) => g !== Group.TOTAL && g !== Group.WITHDRAW)
+    return Promise.all(
+      groups.map(async (group) => ({ group, unreadTotalCount: Math.max(0, (await this.sources.get(group)?.(this.db, clientId)) ?? 0) })),
+    )
+  }
+
+  /** Sends a frame to every open socket of a member; returns how many got it. */
+  push(clientId: number, frame: ServiceFrame): number {
+    const text = JSON.stringify(frame)
+    let sent = 0
+    for (const bound of this.byMember.get(clientId) ?? []) {
+      if (bound.socket.readyState === bound.socket.OPEN) {
+        bound.socket.send(text)
+        sent++
+      }
+    }
+    return sent
+  }
+
+  async recount(clientId: number): Promise<void> {
+    if (!this.byMember.has(clientId)) return
+    this.push(clientId, { event: 'EVENT_RECOUNT', data: await this.counts(clientId) })
+  }
+
+  isConnected(clientId: number): boolean {
+    return (this.byMember.get(clientId)?.size ?? 0) > 0
+  }
+
+  /** Closes the sockets opened with one session (sign-out). */
+  closeSession(sessionId: number): void {
+    for (const set of this.byMember.values()) for (const b of set) if (b.sessionId === sessionId) b.socket.close(1000, 'signed out')
+  }
+
+  /** Closes every socket of a member (account closed). */
+  closeMember(clientId: number): void {
+    for (const b of this.byMember.get(clientId) ?? []) b.socket.close(1000, 'account closed')
+  }
+
+  shutdown(): void {
+    for (const socket of this.everyone) socket.terminate()
+  }
+
+  private bind(bound: Bound): void {
+    let set = this.byMember.get(bound.clientId)
+    if (!set) this.byMember.set(bound.clientId, (set = new Set()))
+    set.add(bound)
+  }
+
+  private unbind(bound: Bound): void {
+    const set = this.byMember.get(bound.clientId)
+    if (!set) return
+    set.delete(bound)
+    if (set.size === 0) this.byMember.delete(bound.clientId)
+  }
+
+  /** One connection, from upgrade to close. */
+  attach(socket: WebSocket): void {
+    this.everyone.add(socket)
+    let bound: Bound | null = null
+    let opening = false
+    let silence: NodeJS.Timeout | undefined
+    const refuse = () => socket.close(CLOSE_POLICY, 'policy')
+    const waitOpen = setTimeout(refuse, this.settings.socketOpenTimeoutMs)
+    const alive = () => {
+      clearTimeout(silence)
+      silence = setTimeout(() => socket.terminate(), this.settings.socketBeatTimeoutMs)
+    }
+
+    socket.on('message', (raw: RawData, isBinary: boolean) => {
+      if (bound) {
+        alive() // beats (and anything else) only keep the socket alive
+        return
+      }
+      if (opening) return
+      const frame = isBinary ? undefined : parse(raw)
+      if (!frame || frame.type !== 'open' || typeof frame.session3rd !== 'string' || !frame.session3rd) return refuse()
+      opening = true
+      clearTimeout(waitOpen)
+      void this.open(frame.session3rd).then(
+        async (who) => {
+          if (!who || socket.readyState !== socket.OPEN) return refuse()
+          bound = { socket, ...who }
+          this.bind(bound)
+          alive()
+          socket.send(JSON.stringify({ event: 'EVENT_RECOUNT', data: await this.counts(who.clientId) } satisfies ServiceFrame))
+        },
+        () => refuse(),
+      )
+    })
+    socket.on('close', () => {
+      clearTimeout(waitOpen)
+      clearTimeout(silence)
+      this.everyone.delete(socket)
+      if (bound) this.unbind(bound)
+    })
+    socket.on('error', () => socket.terminate())
+  }
+
+  private async open(token: string): Promise<{ clientId: number; sessionId: number } | null> {
+    const session = await findSession(this.db, token)
+    if (!isLive(session, Date.now())) return null
+    const member = await findMember(this.db, session.clientId)
+    if (!member || member.status === MemberStatus.CLOSED) return null
+    return { clientId: member.id, sessionId: session.id }
+  }
+}
+
+function parse(raw: RawData): { type?: unknown; session3rd?: unknown } | undefined {
+  try {
+    const value: unknown = JSON.parse(raw.toString())
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as { type?: unknown }) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function realtimeRoutes(app: FastifyInstance, path: string): void {
+  app.get(path, { websocket: true }, (socket) => app.realtime.attach(socket))
+}

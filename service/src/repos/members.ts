@@ -1,0 +1,91 @@
+// Members: lookup, creation and the member record `clientData` as the client reads it.
+import type { FastifyRequest } from 'fastify'
+import type { Kysely, Transaction } from 'kysely'
+import type { ClientData } from '../../../protocol/records'
+import type { ContentUrls } from '../content'
+import type { Database, Member, NewMember } from '../db/schema'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+/** 0 normal, 2 closed for misconduct (can still sign in and sees why), 3 closed by the member. */
+export const MemberStatus = { NORMAL: 0, BANNED: 2, CLOSED: 3 } as const
+
+export async function findMember(db: Q, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findMemberBy(db: Q, column: 'mobile' | 'wxOpenId' | 'appleOpenId', value: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where(column, '=', value).where('status', '!=', MemberStatus.CLOSED).executeTakeFirst()
+}
+
+export async function createMember(db: Q, values: Partial<NewMember>, now: number): Promise<Member> {
+  const row = await db
+    .insertInto('members')
+    .values({ ...values, createTime: now, updateTime: now } as NewMember)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return row
+}
+
+/** Level from experience points: level L starts at 50·L·(L−1) points. */
+export function levelOf(score: number): { level: number; disparity: number } {
+  const s = Math.max(0, Math.floor(score))
+  let level = 1
+  while (level < 99 && 50 * (level + 1) * level <= s) level++
+  return { level, disparity: Math.max(0, 50 * (level + 1) * level - s) }
+}
+
+/** Online: started the app in the last five minutes or holds an open socket, unless they hide it. */
+export function isOnline(member: Pick<Member, 'startupTime' | 'rejectOnline'>, now: number, connected = false): number {
+  if (member.rejectOnline === 1) return 0
+  return connected || (member.startupTime > 0 && now - member.startupTime < 300_000) ? 1 : 0
+}
+
+export interface SessionPair {
+  session3rd: string
+  sessionKey: string
+}
+
+/** The whole member record, with the session the client must keep. */
+export function toClientData(member: Member, session: SessionPair, urls: ContentUrls, request?: FastifyRequest): ClientData {
+  const { level, disparity } = levelOf(member.score)
+  return {
+    clientId: member.id,
+    session3rd: session.session3rd,
+    sessionKey: session.sessionKey,
+    openId: member.wxOpenId ?? member.appleOpenId ?? '',
+    nick: member.nick,
+    gender: member.gender,
+    birthdate: member.birthdate,
+    avatarUrl: urls.url(request, member.avatarUrl),
+    mobile: member.mobile ?? '',
+    actived: member.actived,
+    status: member.status,
+    coins: member.coins,
+    glamour: member.glamour,
+    vip: member.vip,
+    scoreLevel: level,
+    score: member.score,
+    scoreDisparity: disparity,
+    audioUrl: urls.url(request, member.audioUrl),
+    audioIdentited: member.audioIdentited,
+    audioContent: member.audioContent,
+    safeModel: member.safeModel,
+    safePassword: member.safePassword,
+    additionalObject: {
+      audioIdentitedCoins: member.audioIdentitedCoins,
+      punchDate: member.punchDate,
+      bannedClientDate: member.bannedClientDate,
+      bannedReason: member.bannedReason,
+    },
+    settingsObject: {
+      messageSwitch: member.messageSwitch,
+      interactSwitch: member.interactSwitch,
+      commentSwitch: member.commentSwitch,
+      discoverTipsSwitch: member.discoverTipsSwitch,
+      rejectMessage: member.rejectMessage,
+      rejectPraise: member.rejectPraise,
+      rejectOnline: member.rejectOnline,
+    },
+  }
+}

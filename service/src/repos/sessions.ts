@@ -1,0 +1,73 @@
+// Sessions: a random token (only its hash is stored) and the signing key handed out with it.
+import { createHash, randomBytes } from 'node:crypto'
+import type { CompiledQuery, Kysely, Transaction } from 'kysely'
+import type { Database, Member, Session } from '../db/schema'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export interface IssuedSession {
+  id: number
+  session3rd: string
+  sessionKey: string
+}
+
+export async function createSession(db: Q, clientId: number, now: number, ttlMs: number): Promise<IssuedSession> {
+  const session3rd = randomBytes(24).toString('base64url')
+  const sessionKey = randomBytes(16).toString('hex')
+  const row = await db
+    .insertInto('sessions')
+    .values({ clientId, tokenHash: hashToken(session3rd), sessionKey, createTime: now, expireTime: now + ttlMs, endTime: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, session3rd, sessionKey }
+}
+
+/** The session of a token, live or ended (an ended one still tells the key its client signs with). */
+export async function findSession(db: Q, token: string): Promise<Session | undefined> {
+  if (!token || token.length > 128) return undefined
+  return db.selectFrom('sessions').selectAll().where('tokenHash', '=', hashToken(token)).executeTakeFirst()
+}
+
+export function isLive(session: Session | undefined, now: number): session is Session {
+  return !!session && session.endTime === 0 && session.expireTime > now
+}
+
+export async function endSession(db: Q, id: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ endTime: now }).where('id', '=', id).where('endTime', '=', 0).execute()
+}
+
+export async function endMemberSessions(db: Q, clientId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ endTime: now }).where('clientId', '=', clientId).where('endTime', '=', 0).execute()
+}
+
+function sessionAndMemberQuery(db: Q, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.clientId')
+    .selectAll('members')
+    .select(['sessions.id as s_id', 'sessions.sessionKey as s_key', 'sessions.createTime as s_create', 'sessions.expireTime as s_expire', 'sessions.endTime as s_end'])
+    .where('sessions.tokenHash', '=', tokenHash)
+}
+
+type SessionAndMemberRow = Awaited<ReturnType<ReturnType<typeof sessionAndMemberQuery>['executeTakeFirstOrThrow']>>
+const compiled = new WeakMap<object, CompiledQuery<SessionAndMemberRow>>()
+
+/** The session of a token with its member, in one query (every signed request needs both). */
+export async function findSessionAndMember(db: Q, token: string): Promise<{ session: Session; member: Member } | undefined> {
+  if (!token || token.length > 128) return undefined
+  // built once per database: the query is the same for every request but its parameter
+  let query = compiled.get(db)
+  if (!query) compiled.set(db, (query = sessionAndMemberQuery(db, '').compile()))
+  const { rows } = await db.executeQuery<SessionAndMemberRow>({ ...query, parameters: [hashToken(token)] })
+  const row = rows[0]
+  if (!row) return undefined
+  const session: Session = { id: row.s_id, clientId: row.id, tokenHash: '', sessionKey: row.s_key, createTime: row.s_create, expireTime: row.s_expire, endTime: row.s_end }
+  // blanked rather than copied away: copying ~50 columns costs more than the query on this hot path
+  const member = row as Partial<SessionAndMemberRow>
+  member.s_key = undefined
+  return { session, member: member as Member }
+}

@@ -1,0 +1,122 @@
+// `client` of `app`: sign-in by mobile code (and the development stand-ins of the outside
+// sign-ins), mobile binding, sign-out and closing the account.
+import type { FastifyInstance } from 'fastify'
+import { decodeLoginTimestamp } from '../../../protocol/paths'
+import type { Member } from '../db/schema'
+import { refuse } from '../errors'
+import { f, post } from '../http/api'
+import { checkCodeLimits, consumeCode, deleteCode, storeCode } from '../repos/codes'
+import { createMember, findMember, findMemberBy, MemberStatus, toClientData } from '../repos/members'
+import { createSession, endMemberSessions, endSession } from '../repos/sessions'
+import type { FastifyRequest } from 'fastify'
+
+export default async function appRoutes(app: FastifyInstance) {
+  const { settings } = app
+  const development = settings.mode === 'development'
+
+  /** A fresh session for a member, with the whole record. */
+  async function signedIn(request: FastifyRequest, member: Member, now: number) {
+    const session = await createSession(app.db, member.id, now, settings.sessionTtlMs)
+    return toClientData(member, session, app.content, request)
+  }
+
+  async function memberFor(column: 'mobile' | 'wxOpenId' | 'appleOpenId', value: string, now: number): Promise<Member> {
+    const found = await findMemberBy(app.db, column, value)
+    if (found) return found
+    try {
+      return await createMember(app.db, { [column]: value, coins: settings.startCoins }, now)
+    } catch (error) {
+      // a sign-in of the same newcomer that raced this one created the member first
+      const winner = await findMemberBy(app.db, column, value)
+      if (winner) return winner
+      throw error
+    }
+  }
+
+  post(
+    app,
+    '/app/client/login/mobile/code',
+    { auth: 'optional', fields: { mobile: f.mobile(), type: f.int({ min: 0, max: 9, default: 0 }), timestamp: f.int({ min: 0, max: 0xffffffff }) } },
+    async ({ form, ip, now }) => {
+      const sent = decodeLoginTimestamp(form.timestamp, settings.timeKey) * 1000
+      if (Math.abs(sent - now) > settings.timestampSkewMs) throw refuse('手机时间不准确，请校准后重试')
+      if (!app.sms.available) throw refuse('短信服务暂不可用')
+      const issued = await app.db.transaction().execute(async (trx) => {
+        await checkCodeLimits(trx, form.mobile, ip, now, settings)
+        return storeCode(trx, form.mobile, form.type, ip, now, settings)
+      })
+      try {
+        await app.sms.sendCode(form.mobile, issued.code)
+      } catch (error) {
+        await deleteCode(app.db, issued.id)
+        app.log.error({ err: error }, 'text message not sent')
+        throw refuse('验证码发送失败，请稍后再试')
+      }
+      return null
+    },
+  )
+
+  post(app, '/app/client/login/mobile/verity', { auth: 'optional', fields: { mobile: f.mobile(), code: f.code6() } }, async ({ form, request, now }) => {
+    await consumeCode(app.db, form.mobile, form.code, now, settings)
+    return signedIn(request, await memberFor('mobile', form.mobile, now), now)
+  })
+
+  post(app, '/app/client/bind/mobile', { fields: { mobile: f.mobile(), code: f.code6() } }, async ({ member, form, session, session3rd, request, now }) => {
+    const holder = await findMemberBy(app.db, 'mobile', form.mobile)
+    if (holder && holder.id !== member.id) throw refuse('该手机号已绑定其他账号')
+    await consumeCode(app.db, form.mobile, form.code, now, settings)
+    await app.db.updateTable('members').set({ mobile: form.mobile, updateTime: now }).where('id', '=', member.id).execute()
+    const updated = (await findMember(app.db, member.id))!
+    return toClientData(updated, { session3rd, sessionKey: session!.sessionKey }, app.content, request)
+  })
+
+  post(app, '/app/client/login/wx', { auth: 'optional', fields: { code: f.text({ max: 128, default: '' }) } }, async ({ form, request, now }) => {
+    // only the development stand-in exists: no WeChat account is configured for this service
+    if (!development) throw refuse('当前环境不支持微信登录')
+    if (!/^dev-wx-[A-Za-z0-9]{1,32}$/.test(form.code)) throw refuse('微信授权失败，请重试')
+    return signedIn(request, await memberFor('wxOpenId', form.code, now), now)
+  })
+
+  post(
+    app,
+    '/app/client/login/apple',
+    {
+      auth: 'optional',
+      fields: {
+        openId: f.text({ max: 128, default: '' }),
+        authorizationCode: f.text({ max: 1024, default: '' }),
+        identityToken: f.text({ max: 4096, default: '' }),
+      },
+    },
+    async ({ form, request, now }) => {
+      if (!development) throw refuse('当前环境不支持 Apple 登录')
+      const ok =
+        /^dev-apple-[A-Za-z0-9]{1,32}$/.test(form.openId) &&
+        form.authorizationCode.startsWith('dev-apple-code-') &&
+        form.identityToken.startsWith('dev-apple-token-')
+      if (!ok) throw refuse('Apple 授权失败，请重试')
+      return signedIn(request, await memberFor('appleOpenId', form.openId, now), now)
+    },
+  )
+
+  post(app, '/app/client/logout', { fields: {} }, async ({ session, now }) => {
+    await endSession(app.db, session!.id, now)
+    app.realtime.closeSession(session!.id)
+    return null
+  })
+
+  post(app, '/app/client/close', { fields: {} }, async ({ member, now }) => {
+    await app.db.transaction().execute(async (trx) => {
+      // the row stays for what others hold (comments, chats); what identifies the person goes
+      await trx
+        .updateTable('members')
+        .set({ status: MemberStatus.CLOSED, closedTime: now, updateTime: now, mobile: null, wxOpenId: null, appleOpenId: null, pushcid: '', deviceGuid: '', safePassword: '' })
+        .where('id', '=', member.id)
+        .execute()
+      await trx.updateTable('capsules').set({ removed: 1, removeTime: now }).where('clientId', '=', member.id).where('removed', '=', 0).execute()
+      await endMemberSessions(trx, member.id, now)
+    })
+    app.realtime.closeMember(member.id)
+    return null
+  })
+}

@@ -1,0 +1,65 @@
+// `capsule` save: launching a capsule. The price is charged in the transaction that stores the capsule
+// with its translation into the secret language.
+import type { FastifyInstance } from 'fastify'
+import { GLYPH_PATH } from '../../../protocol/paths'
+import { refuse } from '../errors'
+import { f, post } from '../http/api'
+import { hasPosition } from '../places/geo'
+import { NOT_ENOUGH_COINS, spendCoins } from '../repos/wallet'
+import { translate } from '../secret/translate'
+
+export const SAVE_PRICE = 1
+export const MAX_CAPSULE_CHARS = 180
+
+const place = () => f.text({ max: 64, default: '' })
+
+export default async function capsuleSaveRoutes(app: FastifyInstance) {
+  post(
+    app,
+    '/capsule/save',
+    {
+      fields: {
+        // length is checked below in characters, with a message of its own
+        content: f.text({ max: 4 * MAX_CAPSULE_CHARS, default: '' }),
+        filterGender: f.int({ min: 0, max: 2, default: 0 }),
+        filterNearby: f.int({ min: 0, max: 1, default: 0 }),
+        latitude: f.num({ min: -90, max: 90, default: 0 }),
+        longitude: f.num({ min: -180, max: 180, default: 0 }),
+        province: place(),
+        city: place(),
+        district: place(),
+      },
+    },
+    async ({ member, form, now }) => {
+      const content = form.content
+      if (!content) throw refuse('内容不能为空')
+      if (Array.from(content).length > MAX_CAPSULE_CHARS) throw refuse(`内容不能超过${MAX_CAPSULE_CHARS}个字`)
+      const located = hasPosition(form.latitude, form.longitude)
+      // stored with relative glyph paths; replies make them absolute on the content host
+      const secretContent = JSON.stringify(translate(content, GLYPH_PATH))
+      return app.db.transaction().execute(async (trx) => {
+        if (!(await spendCoins(trx, member.id, SAVE_PRICE, now))) throw refuse(NOT_ENOUGH_COINS)
+        const row = await trx
+          .insertInto('capsules')
+          .values({
+            clientId: member.id,
+            content,
+            secretContent,
+            filterGender: form.filterGender,
+            // nearby only needs a position to measure from; the composer hides the choice without one
+            // (yet may still hold it from an earlier launch), so without one the capsule is an ordinary one
+            filterNearby: located ? form.filterNearby : 0,
+            latitude: located ? form.latitude : 0,
+            longitude: located ? form.longitude : 0,
+            province: located ? form.province : '',
+            city: located ? form.city : '',
+            district: located ? form.district : '',
+            createTime: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { capsuleId: row.id }
+      })
+    },
+  )
+}

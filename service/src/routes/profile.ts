@@ -1,0 +1,140 @@
+// `client` profile: the avatar upload and the profile save. An avatar is accepted by its bytes only and
+// re-encoded, so what the service stores and serves is always a plain JPEG it made itself.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import sharp, { type Metadata } from 'sharp'
+import { UPLOAD_PATH } from '../../../protocol/paths'
+import type { Member } from '../db/schema'
+import { refuse } from '../errors'
+import { f, post } from '../http/api'
+
+export const AVATAR_MAX_BYTES = 5 << 20
+export const AVATAR_MAX_PIXELS = 40_000_000
+export const AVATAR_SIDE = 640
+export const MAX_NICK_CHARS = 50
+/** The birth dates the editor offers, as calendar dates. */
+export const BIRTHDATE_RANGE = { min: '1930-01-01', max: '2003-01-01' } as const
+
+const NOT_A_PICTURE = '只能上传 JPG、PNG 或 WebP 格式的图片'
+const STORED_AVATAR = /^\/uploads\/[A-Za-z0-9_-]{1,80}\.jpg$/
+
+type PictureKind = 'jpeg' | 'png' | 'webp'
+
+/** The picture kind the bytes begin with, whatever the file is called. */
+export function pictureKind(data: Buffer): PictureKind | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg'
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+/** Re-encodes an uploaded picture as the avatar JPEG: upright, at most AVATAR_SIDE a side, no metadata. */
+export async function avatarJpeg(data: Buffer): Promise<Buffer> {
+  const kind = pictureKind(data)
+  if (!kind) throw refuse(NOT_A_PICTURE)
+  let meta: Metadata
+  try {
+    meta = await sharp(data).metadata()
+  } catch {
+    throw refuse(NOT_A_PICTURE)
+  }
+  if (meta.format !== kind || !meta.width || !meta.height) throw refuse(NOT_A_PICTURE)
+  if (meta.width * meta.height > AVATAR_MAX_PIXELS) throw refuse('图片尺寸过大')
+  try {
+    return await sharp(data, { limitInputPixels: AVATAR_MAX_PIXELS })
+      .rotate()
+      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 86 })
+      .toBuffer()
+  } catch {
+    throw refuse('图片已损坏，请换一张')
+  }
+}
+
+/**
+ * Epoch ms of a "yyyy-MM-dd" birth date, or null when it is no real date in range. Kept at midday UTC, so
+ * that clients read the same calendar date in every time zone from UTC-11 to UTC+11.
+ */
+export function parseBirthdate(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const check = new Date(Date.UTC(y, mo - 1, d))
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return null
+  if (text < BIRTHDATE_RANGE.min || text > BIRTHDATE_RANGE.max) return null
+  return Date.UTC(y, mo - 1, d, 12)
+}
+
+export default async function profileRoutes(app: FastifyInstance) {
+  post(app, '/client/saveAvatar', { fields: {}, files: { field: 'avatar', maxBytes: AVATAR_MAX_BYTES } }, async ({ member, files, request, now }) => {
+    const file = files[0]
+    if (!file || file.data.length === 0) throw refuse('请选择图片')
+    const jpeg = await avatarJpeg(file.data)
+    const path = await app.content.saveUpload(jpeg, 'jpg')
+    await app.db.insertInto('uploads').values({ clientId: member.id, path, kind: 'avatar', createTime: now }).execute()
+    return { avatarUrl: app.content.url(request, path) }
+  })
+
+  /** The stored avatar an address names: the member's current one, or an avatar handed out to them. */
+  async function avatarPath(member: Member, url: string, request: FastifyRequest): Promise<string | null> {
+    if (!url || url === member.avatarUrl || url === app.content.url(request, member.avatarUrl)) return member.avatarUrl
+    const origin = app.content.origin(request)
+    const path = url.startsWith(origin + UPLOAD_PATH) ? url.slice(origin.length) : url
+    if (!STORED_AVATAR.test(path)) return null
+    const mine = await app.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('clientId', '=', member.id)
+      .where('kind', '=', 'avatar')
+      .where('path', '=', path)
+      .executeTakeFirst()
+    return mine ? path : null
+  }
+
+  post(
+    app,
+    '/client/saveProfile',
+    {
+      fields: {
+        // lengths are checked below, in characters, with messages of their own
+        nick: f.text({ max: 4 * MAX_NICK_CHARS, default: '' }),
+        gender: f.int({ min: 0, max: 2, default: 0 }),
+        birthdate: f.text({ max: 32, default: '' }),
+        province: f.text({ max: 64, default: '' }),
+        city: f.text({ max: 64, default: '' }),
+        district: f.text({ max: 64, default: '' }),
+        avatarUrl: f.text({ max: 512, default: '' }),
+      },
+    },
+    async ({ member, form, request, now }) => {
+      const nick = form.nick
+      if (!nick) throw refuse('昵称不能为空')
+      if (Array.from(nick).length > MAX_NICK_CHARS) throw refuse(`昵称不能超过${MAX_NICK_CHARS}个字`)
+      if (form.gender === 0) throw refuse('请选择性别')
+      if (member.gender > 0 && form.gender !== member.gender) throw refuse('性别不可修改')
+      if (!form.birthdate) throw refuse('请选择出生年份')
+      const birthdate = parseBirthdate(form.birthdate)
+      if (birthdate === null) throw refuse('出生日期不正确')
+      const avatarUrl = await avatarPath(member, form.avatarUrl, request)
+      if (avatarUrl === null) throw refuse('头像无效，请重新上传')
+      await app.db
+        .updateTable('members')
+        .set({
+          nick,
+          gender: form.gender,
+          birthdate,
+          avatarUrl,
+          // the client always sends the place names empty: an empty name keeps the one known
+          province: form.province || member.province,
+          city: form.city || member.city,
+          district: form.district || member.district,
+          // complete once all four are set; never undone
+          actived: member.actived > 0 || avatarUrl ? 1 : 0,
+          updateTime: now,
+        })
+        .where('id', '=', member.id)
+        .execute()
+      return null
+    },
+  )
+}

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { md5Hex } from '../../protocol/sign'
+import { DEMO_MOBILE, DEMO_PRIVATE_MOBILE, DEMO_PRIVATE_PASSWORD } from './seed'
+import { startTestApp, type TestApp } from './testing'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startTestApp({ seed: true })
+})
+afterAll(() => t.close())
+
+describe('demo data', () => {
+  it('seeds members with avatars and capsules translated into the secret language', async () => {
+    const members = await t.db.selectFrom('members').selectAll().execute()
+    expect(members).toHaveLength(10)
+    expect(new Set(members.map((m) => m.gender))).toEqual(new Set([1, 2]))
+    for (const m of members) {
+      expect(m.actived).toBe(1)
+      const avatar = await fetch(t.url + m.avatarUrl)
+      expect(avatar.headers.get('content-type')).toBe('image/jpeg')
+    }
+    const capsules = await t.db.selectFrom('capsules').selectAll().execute()
+    expect(capsules.length).toBeGreaterThanOrEqual(50)
+    for (const c of capsules) expect(JSON.parse(c.secretContent).map((e: { source: string }) => e.source).join('')).toBe(c.content)
+    expect(new Set(capsules.map((c) => c.city)).size).toBeGreaterThanOrEqual(5)
+  })
+
+  it('lets a newcomer sign in as the demo member and finds the privacy-mode member locked', async () => {
+    const demo = await t.signIn(DEMO_MOBILE)
+    expect(demo).toMatchObject({ actived: 1, nick: '晚风', safeModel: 0 })
+    expect(demo.coins).toBeGreaterThan(0)
+    expect(demo.avatarUrl).toMatch(new RegExp(`^${t.url}/uploads/`))
+    const locked = await t.signIn(DEMO_PRIVATE_MOBILE)
+    expect(locked).toMatchObject({ safeModel: 1, safePassword: md5Hex(DEMO_PRIVATE_PASSWORD) })
+  })
+
+  it('seeds only once', async () => {
+    await t.restart()
+    expect(await t.db.selectFrom('members').select('id').execute()).toHaveLength(10)
+  })
+})

@@ -1,0 +1,87 @@
+// Every deployment setting of the service, read from the environment once at start. The development
+// defaults make `npm start` work on a fresh machine; production must name its own hosts.
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEFAULT_SETTINGS, readMode, readTimeKey, type Mode } from '../../protocol/defaults'
+
+export interface ServiceSettings {
+  mode: Mode
+  port: number
+  /** interface to listen on */
+  host: string
+  dataDir: string
+  /** SQLite file path, or a postgres:// address */
+  databaseUrl: string
+  serviceHost: string
+  /** host[:port] (or a full origin) of the content host; empty: the origin each request came to */
+  contentHost: string
+  websiteHost: string
+  tokenHosts: string[]
+  timeKey: number
+  templateId: string
+  adunitRewardId: string
+  /** folder of the built client */
+  clientDir: string
+  /** seed demo data into an empty database (development mode) */
+  seed: boolean
+  /** requests per minute and client address on the API; 0 switches the limit off */
+  apiRateLimit: number
+  /** login codes */
+  codeTtlMs: number
+  codeIntervalMs: number
+  codesPerHourPerMobile: number
+  codesPerHourPerAddress: number
+  codeAttempts: number
+  /** how far a login-code timestamp may be from now */
+  timestampSkewMs: number
+  sessionTtlMs: number
+  /** realtime: time to send "open", and the longest silence before a socket is dropped */
+  socketOpenTimeoutMs: number
+  socketBeatTimeoutMs: number
+  /** coins of a new member */
+  startCoins: number
+  /** log requests (off in tests) */
+  logger: boolean
+}
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const mode = readMode(env.QUENNARY_MODE)
+  const dataDir = resolve(env.QUENNARY_DATA_DIR?.trim() || 'data')
+  const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return {
+    mode,
+    port: int(env.PORT, DEFAULT_SETTINGS.port),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.QUENNARY_DATABASE_URL?.trim() || resolve(dataDir, 'quennary.sqlite'),
+    serviceHost: (env.QUENNARY_SERVICE_HOST ?? '').trim(),
+    contentHost: (env.QUENNARY_CONTENT_HOST ?? '').trim(),
+    websiteHost: (env.QUENNARY_WEBSITE_HOST ?? '').trim(),
+    tokenHosts: list(env.QUENNARY_TOKEN_HOSTS),
+    timeKey: readTimeKey(env.QUENNARY_TIME_KEY),
+    templateId: env.QUENNARY_TEMPLATE_ID ?? DEFAULT_SETTINGS.templateId,
+    adunitRewardId: env.QUENNARY_ADUNIT_REWARD_ID ?? DEFAULT_SETTINGS.adunitRewardId,
+    clientDir: here('../../dist/client'),
+    seed: mode === 'development',
+    apiRateLimit: 1200,
+    codeTtlMs: 10 * 60_000,
+    codeIntervalMs: 60_000,
+    codesPerHourPerMobile: 5,
+    codesPerHourPerAddress: 10,
+    codeAttempts: 5,
+    timestampSkewMs: 5 * 60_000,
+    sessionTtlMs: 180 * 86_400_000,
+    socketOpenTimeoutMs: 10_000,
+    socketBeatTimeoutMs: 20_000,
+    startCoins: 20,
+    logger: true,
+  }
+}

@@ -1,0 +1,181 @@
+// Test support: the real app on 127.0.0.1 with its own temporary data folder and SQLite file,
+// requests signed the way the client signs them, sign-in through the real code path, sockets.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import WebSocket from 'ws'
+import type { Envelope } from '../../protocol/envelope'
+import { API_BASE, SOCKET_PATH, loginTimestamp } from '../../protocol/paths'
+import type { ClientData } from '../../protocol/records'
+import { signForm, type Form } from '../../protocol/sign'
+import { buildApp } from './app'
+import type { Db } from './db'
+import { readSettings, type ServiceSettings } from './settings'
+import type { SmsGateway } from './sms'
+
+export interface TestSession {
+  session3rd: string
+  sessionKey: string
+  clientId?: number
+}
+
+export interface PostOptions {
+  /** send this `sign` header instead of the right one */
+  sign?: string
+  /** sign with this key instead of the session's */
+  key?: string
+  /** leave out the fields the client's request layer adds */
+  bare?: boolean
+}
+
+export interface TestSocket {
+  ws: WebSocket
+  frames: unknown[]
+  /** the next frame not yet taken (waits up to `ms`) */
+  next(ms?: number): Promise<Record<string, unknown>>
+  /** resolves with the close code */
+  closed: Promise<number>
+  send(value: unknown): void
+  close(): void
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  url: string
+  db: Db
+  settings: ServiceSettings
+  /** every code the gateway "sent": [mobile, code] */
+  texts: Array<[string, string]>
+  post<T = unknown>(path: string, fields?: Form, session?: TestSession | null, options?: PostOptions): Promise<Envelope<T>>
+  upload<T = unknown>(path: string, fields: Form, file: { field: string; name: string; type: string; data: Buffer } | null, session?: TestSession | null): Promise<Envelope<T>>
+  /** asks for a code and signs in with it; returns the member record */
+  signIn(mobile: string): Promise<ClientData & TestSession>
+  /** opens a socket; with a session it sends "open" and waits for the recount */
+  socket(session?: TestSession | null): Promise<TestSocket>
+  /** closes the app and builds it again on the same data folder */
+  restart(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  seed?: boolean
+  settings?: Partial<ServiceSettings>
+  /** further route files, for testing the route helper itself */
+  routes?: FastifyPluginAsync[]
+}
+
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quennary-test-'))
+  const settings: ServiceSettings = {
+    ...readSettings({ QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: dataDir }),
+    seed: options.seed ?? false,
+    logger: false,
+    apiRateLimit: 0,
+    ...options.settings,
+  }
+  const texts: Array<[string, string]> = []
+  const sms: SmsGateway = { available: true, sendCode: async (mobile, code) => void texts.push([mobile, code]) }
+
+  let app: FastifyInstance
+  let url = ''
+  async function start() {
+    app = await buildApp(settings, { sms, routes: options.routes })
+    url = await app.listen({ port: 0, host: '127.0.0.1' })
+  }
+  await start()
+
+  const t: TestApp = {
+    get app() {
+      return app
+    },
+    get url() {
+      return url
+    },
+    get db() {
+      return app.db
+    },
+    settings,
+    texts,
+    async post<T>(path: string, fields: Form = {}, session: TestSession | null = null, o: PostOptions = {}) {
+      const form: Form = o.bare ? { ...fields } : { scene: 0, version: '1.0.0', session3rd: session?.session3rd ?? '', ...fields }
+      const sign = o.sign ?? signForm(form, o.key ?? session?.sessionKey ?? '')
+      const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)]))
+      const res = await fetch(url + API_BASE + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', sign }, body })
+      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}: ${await res.text()}`)
+      return (await res.json()) as Envelope<T>
+    },
+    async upload<T>(path: string, fields: Form, file: { field: string; name: string; type: string; data: Buffer } | null, session: TestSession | null = null) {
+      const form: Form = { scene: 0, version: '1.0.0', session3rd: session?.session3rd ?? '', ...fields }
+      const body = new FormData()
+      for (const [k, v] of Object.entries(form)) body.append(k, String(v))
+      if (file) body.append(file.field, new Blob([new Uint8Array(file.data)], { type: file.type }), file.name)
+      const res = await fetch(url + API_BASE + path, { method: 'POST', headers: { sign: signForm(form, session?.sessionKey ?? '') }, body })
+      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}: ${await res.text()}`)
+      return (await res.json()) as Envelope<T>
+    },
+    async signIn(mobile: string) {
+      const asked = await t.post('/app/client/login/mobile/code', { mobile, type: 0, timestamp: loginTimestamp(Date.now(), settings.timeKey) })
+      if (asked.code !== 0) throw new Error('code refused: ' + asked.message)
+      const code = texts.filter(([m]) => m === mobile).at(-1)![1]
+      const reply = await t.post<ClientData & TestSession>('/app/client/login/mobile/verity', { mobile, code })
+      if (reply.code !== 0) throw new Error('sign-in refused: ' + reply.message)
+      return reply.data
+    },
+    async socket(session: TestSession | null = null) {
+      const ws = new WebSocket(url.replace(/^http/, 'ws') + SOCKET_PATH)
+      const frames: unknown[] = []
+      const waiting: Array<() => void> = []
+      let taken = 0
+      ws.on('message', (raw) => {
+        try {
+          frames.push(JSON.parse(raw.toString()))
+        } catch {
+          frames.push(raw.toString())
+        }
+        waiting.splice(0).forEach((wake) => wake())
+      })
+      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+      await new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve())
+        ws.once('error', reject)
+      })
+      const s: TestSocket = {
+        ws,
+        frames,
+        closed,
+        send: (value) => ws.send(typeof value === 'string' ? value : JSON.stringify(value)),
+        close: () => ws.close(),
+        next(ms = 3000) {
+          return new Promise((resolve, reject) => {
+            const timer = setTimeout(() => {
+              waiting.splice(waiting.indexOf(look) >>> 0, 1)
+              reject(new Error('no frame within ' + ms + ' ms'))
+            }, ms)
+            const look = () => {
+              if (frames.length > taken) {
+                clearTimeout(timer)
+                resolve(frames[taken++] as Record<string, unknown>)
+              } else waiting.push(look)
+            }
+            look()
+          })
+        },
+      }
+      if (session) {
+        s.send({ type: 'open', session3rd: session.session3rd })
+        await s.next()
+      }
+      return s
+    },
+    async restart() {
+      await app.close()
+      await start()
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
