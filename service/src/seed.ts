@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { md5Hex } from '../../protocol/sign'
 import { GLYPH_PATH } from '../../protocol/paths'
 import { translate } from './secret/translate'
+import { parseBirthdate } from './repos/members'
 
 /** The demo member a newcomer signs in as (the code arrives in the service's output). */
 export const DEMO_MOBILE = '13800000000'
@@ -126,7 +127,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
           mobile: `1380000000${i}`,
           nick: m.nick,
           gender: m.gender,
-          birthdate: Date.parse(`${m.birth}T00:00:00+08:00`),
+          birthdate: parseBirthdate(m.birth) ?? 0,
           avatarUrl: avatars[i],
           actived: 1,
           coins: m.coins,

@@ -89,3 +89,20 @@ export function toClientData(member: Member, session: SessionPair, urls: Content
     },
   }
 }
+
+/** The birth dates the profile editor offers, as calendar dates. */
+export const BIRTHDATE_RANGE = { min: '1930-01-01', max: '2003-01-01' } as const
+
+/**
+ * Epoch ms of a "yyyy-MM-dd" birth date, or null when it is no real date in range. Kept at midday UTC, so
+ * that clients read the same calendar date in every time zone from UTC-11 to UTC+11.
+ */
+export function parseBirthdate(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const check = new Date(Date.UTC(y, mo - 1, d))
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return null
+  if (text < BIRTHDATE_RANGE.min || text > BIRTHDATE_RANGE.max) return null
+  return Date.UTC(y, mo - 1, d, 12)
+}

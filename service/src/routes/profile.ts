@@ -6,13 +6,12 @@ import { UPLOAD_PATH } from '../../../protocol/paths'
 import type { Member } from '../db/schema'
 import { refuse } from '../errors'
 import { f, post } from '../http/api'
+import { parseBirthdate } from '../repos/members'
 
 export const AVATAR_MAX_BYTES = 5 << 20
 export const AVATAR_MAX_PIXELS = 40_000_000
 export const AVATAR_SIDE = 640
 export const MAX_NICK_CHARS = 50
-/** The birth dates the editor offers, as calendar dates. */
-export const BIRTHDATE_RANGE = { min: '1930-01-01', max: '2003-01-01' } as const
 
 const NOT_A_PICTURE = '只能上传 JPG、PNG 或 WebP 格式的图片'
 const STORED_AVATAR = /^\/uploads\/[A-Za-z0-9_-]{1,80}\.jpg$/
@@ -49,20 +48,6 @@ export async function avatarJpeg(data: Buffer): Promise<Buffer> {
   } catch {
     throw refuse('图片已损坏，请换一张')
   }
-}
-
-/**
- * Epoch ms of a "yyyy-MM-dd" birth date, or null when it is no real date in range. Kept at midday UTC, so
- * that clients read the same calendar date in every time zone from UTC-11 to UTC+11.
- */
-export function parseBirthdate(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const check = new Date(Date.UTC(y, mo - 1, d))
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return null
-  if (text < BIRTHDATE_RANGE.min || text > BIRTHDATE_RANGE.max) return null
-  return Date.UTC(y, mo - 1, d, 12)
 }
 
 export default async function profileRoutes(app: FastifyInstance) {
