@@ -1,0 +1,42 @@
+// The composer's remembered choices and small rules, kept apart from the screen.
+
+export const ENTRY_LOCATION = 'ENTRY_LOCATION'
+export const ENTRY_GENDER = 'ENTRY_GENDER'
+export const ENTRY_NEARBY = 'ENTRY_NEARBY'
+
+export const CONTENT_MAX = 180
+/** coins a launch costs */
+export const PRICE = 1
+
+export const GENDER_SEGMENTS = [
+  { value: 0, text: '不限' },
+  { value: 1, text: '男' },
+  { value: 2, text: '女' },
+] as const
+
+export interface Place {
+  province: string
+  city: string
+  district: string
+}
+
+/** What the location row says: the city, else the province, else the invitation to switch on. */
+export function placeText(place: Place): string {
+  return place.city || place.province || '开启定位曝光加倍'
+}
+
+export function placeKnown(place: Place): boolean {
+  return Boolean(place.province || place.city)
+}
+
+/** A stored gender choice, read back as 0, 1 or 2. */
+export function storedGender(value: unknown): number {
+  const n = typeof value === 'number' ? value : parseInt(String(value ?? ''), 10)
+  return n === 1 || n === 2 ? n : 0
+}
+
+/** A stored switch, read back as a flag: missing, empty, false, 0 and "0" are off. */
+export function storedFlag(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== '0' && value !== 'false'
+  return Boolean(value)
+}
