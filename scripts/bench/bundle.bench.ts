@@ -1,0 +1,135 @@
+// Gzipped JavaScript the home route loads before it is interactive (the entry with its static
+// imports, then the home screen's chunk with its own), against a floor app built in the same run
+// with the same settings: Vue and the same UI-kit parts, nothing else. Goal: at most 3x the floor
+// and at most 160 KB.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build, loadConfigFromFile, type InlineConfig, type Manifest, type Rollup } from 'vite'
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url))
+const CLIENT = join(ROOT, 'client')
+const HOME = 'pages/index/index.vue'
+const GOAL_RATIO = 3
+const GOAL_KB = 160
+const KIT = 'vant'
+
+interface Built {
+  out: string
+  manifest: Manifest
+  output: Rollup.RollupOutput
+}
+
+/** The project's build settings (plugins, defines, aliases, target), aimed at another root and folder. */
+async function settings(root: string, out: string, input?: string): Promise<InlineConfig> {
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'))
+  const config = (loaded?.config ?? {}) as InlineConfig
+  // the static copy writes into the app's own dist folder: not wanted for a measurement
+  const plugins = (config.plugins ?? []).flat().filter((p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'quennary-static'))
+  return {
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    root,
+    plugins,
+    define: config.define,
+    resolve: config.resolve,
+    build: { ...config.build, outDir: out, emptyOutDir: true, manifest: true, rollupOptions: input ? { input } : undefined },
+  }
+}
+
+async function buildInto(root: string, out: string, input?: string): Promise<Built> {
+  const result = await build(await settings(root, out, input))
+  const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput
+  const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest
+  return { out, manifest, output }
+}
+
+/** The chunk files a manifest key needs at once: itself and its static imports, transitively. */
+function closure(manifest: Manifest, keys: string[], into = new Set<string>()): Set<string> {
+  for (const key of keys) {
+    const chunk = manifest[key]
+    if (!chunk || into.has(chunk.file)) continue
+    into.add(chunk.file)
+    closure(manifest, chunk.imports ?? [], into)
+  }
+  return into
+}
+
+function gzippedKB(out: string, files: Iterable<string>): number {
+  let bytes = 0
+  for (const file of files) if (file.endsWith('.js')) bytes += gzipSync(readFileSync(join(out, file)), { level: 9 }).length
+  return bytes / 1024
+}
+
+/** Names the code of the given chunks imports from the UI kit. */
+function kitParts(built: Built, files: Set<string>): string[] {
+  const names = new Set<string>()
+  for (const item of built.output.output) {
+    if (item.type !== 'chunk' || !files.has(item.fileName)) continue
+    for (const id of Object.keys(item.modules)) {
+      const path = id.split('?')[0]
+      if (!path.startsWith(CLIENT) || !/\.(ts|vue)$/.test(path)) continue
+      const source = readFileSync(path, 'utf8')
+      for (const m of source.matchAll(new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${KIT}['"]`, 'g')))
+        for (const part of m[1].split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0]
+          if (name && !name.startsWith('type ')) names.add(name)
+        }
+    }
+  }
+  return [...names].sort()
+}
+
+function floorApp(dir: string, parts: string[]): void {
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
+  writeFileSync(
+    join(dir, 'main.ts'),
+    [
+      `import { createApp, h } from 'vue'`,
+      parts.length ? `import { ${parts.join(', ')} } from '${KIT}'` : '',
+      `const kit: unknown[] = [${parts.join(', ')}]`,
+      `;(window as unknown as { kit: unknown[] }).kit = kit`,
+      `createApp({ render: () => h('div', 'floor') }).mount('#app')`,
+    ].join('\n'),
+  )
+}
+
+export default async function bundleBench(): Promise<void> {
+  // inside the project, so that the floor app resolves the same packages
+  const cache = join(ROOT, 'node_modules/.cache')
+  mkdirSync(cache, { recursive: true })
+  const work = mkdtempSync(join(cache, 'quennary-bundle-'))
+  try {
+    const app = await buildInto(CLIENT, join(work, 'app'))
+    const entry = Object.keys(app.manifest).find((k) => app.manifest[k].isEntry)
+    if (!entry) throw new Error('no entry in the manifest')
+    const home = Object.keys(app.manifest).find((k) => k.endsWith(HOME))
+    if (!home) throw new Error(`the home screen ${HOME} is not a chunk of its own`)
+    const boot = closure(app.manifest, [entry])
+    const files = closure(app.manifest, [home], new Set(boot))
+    const homeKB = gzippedKB(app.out, files)
+
+    const parts = kitParts(app, files)
+    const floorDir = join(work, 'floor-src')
+    mkdirSync(floorDir, { recursive: true })
+    floorApp(floorDir, parts)
+    const floor = await buildInto(floorDir, join(work, 'floor'), resolve(floorDir, 'index.html'))
+    const floorEntry = Object.keys(floor.manifest).find((k) => floor.manifest[k].isEntry)!
+    const floorKB = gzippedKB(floor.out, closure(floor.manifest, [floorEntry]))
+
+    const ratio = homeKB / floorKB
+    const met = ratio <= GOAL_RATIO && homeKB <= GOAL_KB
+    console.log(`kit parts in the home route: ${parts.join(', ') || 'none'}`)
+    console.log(`home route: ${files.size} chunks, ${homeKB.toFixed(1)} KB gzipped JS before it is interactive`)
+    for (const file of [...files].sort()) console.log(`  ${relative(app.out, join(app.out, file))}`)
+    console.log(`floor app (Vue + the same kit parts): ${floorKB.toFixed(1)} KB gzipped JS`)
+    console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x), size ${homeKB.toFixed(1)} KB (goal <= ${GOAL_KB} KB): ${met ? 'goal met' : 'GOAL MISSED'}`)
+    if (!met) process.exitCode = 1
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await bundleBench()
