@@ -1,4 +1,5 @@
 import { cpSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -8,11 +9,15 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 // The packaged pictures and sounds live in client/static and are addressed as /static/... at run time.
 function copyStatic(): Plugin {
+  let outDir = here('./dist/client')
   return {
     name: 'quennary-static',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
-      if (existsSync(here('./client/static'))) cpSync(here('./client/static'), here('./dist/client/static'), { recursive: true })
+      if (existsSync(here('./client/static'))) cpSync(here('./client/static'), resolve(outDir, 'static'), { recursive: true })
     },
   }
 }
