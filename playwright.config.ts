@@ -19,7 +19,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60000,
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 4,
+  workers: 4,
   reporter: [['list']],
   use: {
     viewport: { width: 375, height: 812 },

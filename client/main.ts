@@ -6,9 +6,8 @@ import { install, Shell } from './runtime'
 import { APP_TITLE } from './core/pages'
 import App from './App.vue'
 
-const platform = createBrowserPlatform()
+const platform = createBrowserPlatform({ title: APP_TITLE })
 install(platform)
-document.title = APP_TITLE
 // launch now; the platform tells the first show right after
 Shell.start()
 createApp(App).mount('#app')

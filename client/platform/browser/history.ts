@@ -2,7 +2,8 @@
 // page and the address shows the top page ("#/pages/a/b?x=1"). The stack stays the source of truth:
 // history entries carry the depth they stand for and this start's id. An entry without a mark (an
 // address typed in, a plain link) opens its page on top; entries left from before a reload and
-// forward steps to pages already closed are steered back to what the stack holds.
+// forward steps to pages already closed are steered back to what the stack holds. While a
+// platform overlay (sheet, dialog, viewer) is open, a back step closes it and leaves the pages be.
 import { ENTRY_ROUTE, formatUrl, parseUrl, type PageStackModel } from './page-stack'
 
 export interface HistoryHost {
@@ -11,6 +12,8 @@ export interface HistoryHost {
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
+  /** closes the platform overlay opened last; false when none is open */
+  closeOverlay?(): boolean
 }
 
 interface Mark {
@@ -101,6 +104,13 @@ export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: st
     }
     const mark = event.state
     const current = stack.pages().length - 1
+    const ours = isMark(mark) && mark.qn === bootId
+    // a back step (to an earlier entry of ours, or past the root) with an overlay open closes just
+    // the overlay; stepping forward again puts the top page's entry back
+    if ((ours ? mark.depth < current : mark !== null && mark !== undefined) && host.closeOverlay?.()) {
+      go(ours ? current - mark.depth : 1)
+      return
+    }
     if (isMark(mark) && mark.qn === bootId) {
       if (mark.depth < current) {
         fromBrowser = true

@@ -9,6 +9,7 @@ import { bindHistory, initialUrls } from './history'
 import { createHttp } from './http'
 import { createLifecycle, launchOptions } from './lifecycle'
 import { createMedia } from './media'
+import { overlays } from './overlay'
 import { createPageStack } from './page-stack'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
@@ -69,7 +70,13 @@ export function measureElement(element: unknown): Rect | undefined {
   return { top: r.top, left: r.left, width: r.width, height: r.height, right: r.right, bottom: r.bottom }
 }
 
-export function createBrowserPlatform(): Platform {
+export interface BrowserOptions {
+  /** the document's title */
+  title?: string
+}
+
+export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
+  if (options.title) document.title = options.title
   const storage = createStorage(safeLocalStorage())
   const first = launchOptions(window.location.search, window.location.hash)
 
@@ -83,6 +90,7 @@ export function createBrowserPlatform(): Platform {
       addEventListener: (type, listener) => window.addEventListener(type, listener),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),
+      closeOverlay: () => overlays.closeTop(),
     },
     bootId,
   )
@@ -109,6 +117,8 @@ export function createBrowserPlatform(): Platform {
           userAgent: navigator.userAgent,
           innerWidth: window.innerWidth,
           innerHeight: window.innerHeight,
+          screenWidth: window.screen?.width ?? 0,
+          screenHeight: window.screen?.height ?? 0,
           safeArea: () => measureSafeArea(document),
         },
         storage,

@@ -3,7 +3,7 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
 import type { Media, MediaSource } from '../types'
 import { registerBlob } from './files'
-import { mountOverlay } from './overlay'
+import { mountOverlay, overlays } from './overlay'
 import MediaViewer from './media-viewer.vue'
 
 // pictures above this size are re-encoded, as the platform hands out compressed pictures
@@ -82,6 +82,8 @@ const message = (error: unknown, op: string) =>
   `${op}:fail ${error instanceof Error ? error.message : String(error)}`
 
 export function createMedia(): Media {
+  // Vant shows one picture viewer at a time: a new one takes the place of the one open
+  let releasePreview = () => undefined as void
   return {
     chooseImage({ count, sources, success, fail }) {
       pickFiles('image/*', count > 1, sources)
@@ -102,7 +104,18 @@ export function createMedia(): Media {
     },
     previewImage(urls, current) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true, showIndex: urls.length > 1 })
+      releasePreview()
+      // only the platform's popstate handler decides what the back button closes
+      const viewer = showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, urls.indexOf(current)),
+        closeable: true,
+        showIndex: urls.length > 1,
+        closeOnPopstate: false,
+        onClose: () => release(),
+      })
+      const release = overlays.track(() => viewer?.close())
+      releasePreview = release
     },
     previewMedia(url) {
       if (url) mountOverlay(MediaViewer, { url })

@@ -1,19 +1,64 @@
 // Mounts a small overlay component of the platform (sheet, picker, viewer) on the body for as
-// long as it is open.
+// long as it is open, and keeps the list of open overlays, so that the browser's back button can
+// close the top one instead of popping the page beneath it.
 import { createApp, type Component } from 'vue'
 
-export function mountOverlay(component: Component, props: Record<string, unknown>): () => void {
+export interface OverlayRegistry {
+  /** an overlay opened; `close` shuts it as its own cancel control would. Returns the release. */
+  track(close: () => void): () => void
+  /** closes the overlay opened last; false when none is open */
+  closeTop(): boolean
+  size(): number
+}
+
+export function createOverlayRegistry(): OverlayRegistry {
+  const open: Array<{ close: () => void }> = []
+  const release = (entry: { close: () => void }) => {
+    const at = open.indexOf(entry)
+    if (at >= 0) open.splice(at, 1)
+  }
+  return {
+    track(close) {
+      const entry = { close }
+      open.push(entry)
+      return () => release(entry)
+    },
+    closeTop() {
+      const entry = open.pop()
+      if (!entry) return false
+      try {
+        entry.close()
+      } catch (error) {
+        console.error(error)
+      }
+      return true
+    },
+    size: () => open.length,
+  }
+}
+
+/** The overlays of this page: sheets, pickers, dialogs and viewers. */
+export const overlays = createOverlayRegistry()
+
+/**
+ * Mounts `component` until it emits `done`. It exposes `close()`, which the back button calls to
+ * shut it as its cancel control would (it still emits `done` once it has gone).
+ */
+export function mountOverlay(component: Component, props: Record<string, unknown>, registry = overlays): () => void {
   const host = document.createElement('div')
   host.className = 'qn-platform-overlay'
   document.body.appendChild(host)
   let done = false
+  let release = () => undefined as void
   const app = createApp(component, { ...props, onDone: () => unmount() })
   const unmount = () => {
     if (done) return
     done = true
+    release()
     app.unmount()
     host.remove()
   }
-  app.mount(host)
+  const instance = app.mount(host) as { close?: () => void }
+  if (!done) release = registry.track(() => (typeof instance.close === 'function' ? instance.close() : unmount()))
   return unmount
 }

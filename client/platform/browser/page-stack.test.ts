@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPageStack, formatUrl, parseUrl } from './page-stack'
 import { bindHistory, initialUrls, type HistoryHost } from './history'
+import { createOverlayRegistry } from './overlay'
 
 describe('parseUrl', () => {
   it.each([
@@ -72,9 +73,10 @@ describe('page stack', () => {
 })
 
 // A session history like the browser's: entries, a cursor, and go() that settles later with popstate.
-function fakeBrowser(hash = '') {
-  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' + hash }]
-  let index = 0
+function fakeBrowser(hash = '', before: unknown[] = []) {
+  // `before`: states of entries left from an earlier start of the app
+  const entries: Array<{ state: unknown; url: string }> = [...before.map((state) => ({ state, url: '/' })), { state: null, url: '/' + hash }]
+  let index = before.length
   const listeners: Array<(e: PopStateEvent) => void> = []
   const pending: Array<() => void> = []
   const host: HistoryHost = {
@@ -208,5 +210,75 @@ describe('history binding', () => {
     ])
     browser.pressBack()
     expect(stack.pages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('history binding with an overlay open', () => {
+  const routes = (s: ReturnType<typeof createPageStack>) => s.pages().map((p) => p.route)
+
+  function withOverlays(before: unknown[] = []) {
+    const browser = fakeBrowser('', before)
+    const registry = createOverlayRegistry()
+    browser.host.closeOverlay = () => registry.closeTop()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    return { browser, registry, stack }
+  }
+
+  it('the back button closes the overlay only, then the next one pops the page', () => {
+    const { browser, registry, stack } = withOverlays()
+    stack.push('/pages/a/a')
+    stack.push('/pages/b/b')
+    const sheet = vi.fn()
+    const release = registry.track(sheet)
+
+    browser.pressBack()
+    expect(sheet).toHaveBeenCalledTimes(1)
+    expect(routes(stack)).toEqual(['pages/index/index', 'pages/a/a', 'pages/b/b'])
+    // the top page's entry is current again, so the next back step has one to leave
+    expect(browser.index()).toBe(2)
+    expect(browser.current()).toBe('/#/pages/b/b')
+    expect(registry.size()).toBe(0)
+    release()
+
+    browser.pressBack()
+    expect(routes(stack)).toEqual(['pages/index/index', 'pages/a/a'])
+    expect(sheet).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes stacked overlays top first, one per back step', () => {
+    const { browser, registry, stack } = withOverlays()
+    stack.push('/pages/a/a')
+    const closed: string[] = []
+    registry.track(() => closed.push('sheet'))
+    registry.track(() => closed.push('viewer'))
+    browser.pressBack()
+    expect(closed).toEqual(['viewer'])
+    browser.pressBack()
+    expect(closed).toEqual(['viewer', 'sheet'])
+    expect(routes(stack)).toEqual(['pages/index/index', 'pages/a/a'])
+    browser.pressBack()
+    expect(routes(stack)).toEqual(['pages/index/index'])
+  })
+
+  it('a released overlay no longer takes the back step', () => {
+    const { browser, registry, stack } = withOverlays()
+    stack.push('/pages/a/a')
+    const sheet = vi.fn()
+    registry.track(sheet)()
+    browser.pressBack()
+    expect(sheet).not.toHaveBeenCalled()
+    expect(routes(stack)).toEqual(['pages/index/index'])
+  })
+
+  it('on the root page, a back step past it closes the overlay and returns to the root entry', () => {
+    const { browser, registry, stack } = withOverlays([{ qn: 'earlier', depth: 0 }])
+    const sheet = vi.fn()
+    registry.track(sheet)
+    browser.pressBack()
+    expect(sheet).toHaveBeenCalledTimes(1)
+    expect(browser.index()).toBe(1)
+    expect(browser.current()).toBe('/#/pages/index/index')
+    expect(routes(stack)).toEqual(['pages/index/index'])
   })
 })

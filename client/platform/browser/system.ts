@@ -26,10 +26,23 @@ export function parseUserAgent(ua: string): UaFacts {
   return { platform: '', system: desktop, model: '', brand: '' }
 }
 
+// Screens (CSS px, portrait) of the iPhones with a home indicator and no home button; the browser
+// names every model just "iPhone", so the screen tells them apart.
+const HOME_INDICATOR_SCREENS = ['375x812', '390x844', '393x852', '402x874', '414x896', '428x926', '430x932', '440x956']
+
+/** "iPhone X" for a phone of the X class (the core reads "iPhone X"/"iPhone 1x" as such), else "iPhone". */
+export function iphoneModel(screenWidth: number, screenHeight: number): string {
+  const [short, long] = [screenWidth, screenHeight].map(Math.round).sort((a, b) => a - b)
+  return HOME_INDICATOR_SCREENS.includes(`${short}x${long}`) ? 'iPhone X' : 'iPhone'
+}
+
 export interface SystemHost {
   userAgent: string
   innerWidth: number
   innerHeight: number
+  /** the screen's size in CSS px (either orientation) */
+  screenWidth: number
+  screenHeight: number
   /** the safe-area insets of the page, in px */
   safeArea(): { top: number; bottom: number }
 }
@@ -56,7 +69,7 @@ export function systemInfo(host: SystemHost, storage: PlatformStorage): SystemIn
   return {
     platform: facts.platform,
     system: facts.system,
-    model: facts.model,
+    model: facts.model === 'iPhone' ? iphoneModel(host.screenWidth, host.screenHeight) : facts.model,
     brand: facts.brand,
     deviceBrand: facts.brand,
     ua: host.userAgent,

@@ -1,13 +1,15 @@
 // Toasts, action sheet, modal and date picker on Vant (light sheets and dialogs).
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import type { Ui } from '../types'
-import { mountOverlay } from './overlay'
+import { mountOverlay, overlays } from './overlay'
 import ActionSheet from './action-sheet.vue'
 import DatePicker from './date-picker.vue'
 
 export function createUi(): Ui {
+  // Vant shows one dialog at a time: a new modal takes the place of the one open
+  let releaseModal = () => undefined as void
   return {
     showToast({ icon, title, duration }) {
       const common = { message: title ?? '', duration: Math.max(0, duration || 1500), forbidClick: icon === 'loading' }
@@ -27,11 +29,32 @@ export function createUi(): Ui {
       })
     },
     showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', success }) {
-      const options = { title: title || undefined, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
+      // only the platform's popstate handler decides what the back button closes
+      const options = {
+        title: title || undefined,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        closeOnPopstate: false,
+      }
+      let settled = false
+      const settle = (ok: boolean) => {
+        if (settled) return
+        settled = true
+        release()
+        success(ok)
+      }
+      releaseModal()
       const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
+      // the back button answers as the cancel control does (closing the dialog alone settles nothing)
+      const release = overlays.track(() => {
+        closeDialog()
+        settle(false)
+      })
+      releaseModal = release
       shown.then(
-        () => success(true),
-        () => success(false),
+        () => settle(true),
+        () => settle(false),
       )
     },
     pickDate({ value, start, end, success, fail }) {

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { overlays } from './overlay'
+import { createUi } from './ui'
+import { createMedia } from './media'
+
+// Vant's style entries import plain CSS, which the test runner does not load from node_modules
+vi.mock('vant/es/toast/style/index', () => ({}))
+vi.mock('vant/es/dialog/style/index', () => ({}))
+vi.mock('vant/es/image-preview/style/index', () => ({}))
+vi.mock('vant/es/action-sheet/style/index', () => ({}))
+vi.mock('vant/es/popup/style/index', () => ({}))
+vi.mock('vant/es/date-picker/style/index', () => ({}))
+
+// what the back button does to each overlay the platform opens: it closes as its cancel control
+// would, tells the caller so where it waits for an answer, and leaves nothing behind
+describe('platform overlays under the back button', () => {
+  afterEach(() => {
+    while (overlays.closeTop());
+  })
+
+  it.each<[string, (told: (how: string) => void) => void, string, string | undefined]>([
+    [
+      'action sheet',
+      (told) =>
+        createUi().showActionSheet({ items: ['拍照', '从相册选择'], success: (i) => told('chose ' + i), fail: () => told('cancel') }),
+      '.van-action-sheet',
+      'cancel',
+    ],
+    [
+      'date picker',
+      (told) =>
+        createUi().pickDate({ value: '2000-01-01', start: '1950-01-01', end: '2020-12-31', success: (d) => told(d), fail: () => told('cancel') }),
+      '.van-picker',
+      'cancel',
+    ],
+    [
+      'modal',
+      (told) => createUi().showModal({ title: '提示', content: '确定吗？', success: (ok) => told(ok ? 'ok' : 'cancel') }),
+      '.van-dialog',
+      'cancel',
+    ],
+    ['picture viewer', () => createMedia().previewImage(['/a.png', '/b.png'], '/b.png'), '.van-image-preview', undefined],
+    ['video viewer', () => createMedia().previewMedia('/v.mp4', 0), '.qn-media-viewer', undefined],
+  ])('%s', async (_name, open, shown, answer) => {
+    const told = vi.fn()
+    open(told)
+    expect(overlays.size()).toBe(1)
+    await vi.waitFor(() => expect(document.querySelector(shown)).not.toBeNull())
+
+    expect(overlays.closeTop()).toBe(true)
+    expect(overlays.size()).toBe(0)
+    if (answer) await vi.waitFor(() => expect(told).toHaveBeenCalledWith(answer))
+    // the platform's own mounts go once they have closed
+    await vi.waitFor(() => expect(document.querySelectorAll('.qn-platform-overlay')).toHaveLength(0))
+    expect(told).toHaveBeenCalledTimes(answer ? 1 : 0)
+    expect(overlays.closeTop()).toBe(false)
+  })
+
+  it('an overlay closed by its own control leaves the registry', async () => {
+    const fail = vi.fn()
+    createUi().showActionSheet({ items: ['举报'], success: () => undefined, fail })
+    expect(overlays.size()).toBe(1)
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull())
+    ;(document.querySelector('.van-action-sheet__cancel') as HTMLElement).click()
+    await vi.waitFor(() => expect(fail).toHaveBeenCalled())
+    expect(overlays.size()).toBe(0)
+  })
+
+  it('a modal answered by its buttons leaves the registry and answers once', async () => {
+    const success = vi.fn()
+    createUi().showModal({ content: '确定吗？', success })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await vi.waitFor(() => expect(success).toHaveBeenCalledWith(true))
+    expect(overlays.size()).toBe(0)
+    expect(overlays.closeTop()).toBe(false)
+    expect(success).toHaveBeenCalledTimes(1)
+  })
+})
