@@ -54,7 +54,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   const clientDir = app.settings.clientDir
   const built = existsSync(join(clientDir, 'index.html'))
-  if (built) await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: false, index: ['index.html'] })
+  if (built) await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: ['index.html'] })
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]
