@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Ideograph } from '@protocol/records'
-import { install, Platform } from '@/runtime'
-import { createDouble } from '@/platform/double'
+import { Platform } from '@/runtime'
+import { useDoubleEachTest } from './test-setup'
 import MpEncryptText from './mp-encrypt-text.vue'
 import MpEncryptTips from './mp-encrypt-tips.vue'
 
@@ -14,16 +14,8 @@ const sample: Ideograph[] = [
   { source: '！' },
 ]
 
-let double: ReturnType<typeof createDouble>
-beforeEach(() => {
-  vi.useFakeTimers()
-  double = createDouble()
-  install(double)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const setup = useDoubleEachTest()
+afterEach(() => vi.restoreAllMocks())
 
 const render = (props: Record<string, unknown> = {}) => mount(MpEncryptText, { props: { ideographs: sample, showTips: true, ...props } })
 
@@ -61,7 +53,7 @@ describe('mp-encrypt-text rendering', () => {
 
 describe('mp-encrypt-text press-and-hold', () => {
   it('a press of 350 ms emits onTipsShow with the measured cell and the source, release emits onTipsHide', async () => {
-    double.rect = { top: 120, left: 15, width: 24, height: 24, right: 39, bottom: 144 }
+    setup.double.rect = { top: 120, left: 15, width: 24, height: 24, right: 39, bottom: 144 }
     const w = render()
     await w.find('.mp-encrypt-text__picture').trigger('touchstart')
     vi.advanceTimersByTime(349)
@@ -144,7 +136,7 @@ describe('mp-encrypt-text press-and-hold', () => {
   })
 
   it('emits nothing when the cell cannot be measured', async () => {
-    double.rect = undefined
+    setup.double.rect = undefined
     const w = render()
     await w.find('.mp-encrypt-text__picture').trigger('touchstart')
     vi.advanceTimersByTime(400)

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Bus, install, UiKit } from '@/runtime'
-import { createDouble } from '@/platform/double'
+import { Bus, UiKit } from '@/runtime'
+import { useDoubleEachTest } from './test-setup'
 import MpDialog from './mp-dialog.vue'
 import MpPopup from './mp-popup.vue'
 import MpConfirm from './mp-confirm.vue'
@@ -10,14 +10,8 @@ import MpToptips from './mp-toptips.vue'
 import MpNotification from './mp-notification.vue'
 import * as richText from './rich-text'
 
-let double: ReturnType<typeof createDouble>
-beforeEach(() => {
-  vi.useFakeTimers()
-  double = createDouble()
-  install(double)
-})
+const setup = useDoubleEachTest()
 afterEach(() => {
-  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -304,8 +298,8 @@ describe('mp-notification', () => {
     expect(w.find('.mp-notification').classes()).toContain('fadein')
     await w.find('.mp-notification__card').trigger('click')
     await tick(0)
-    expect(double.pages.routes().at(-1)).toBe('/pages/capsule/detail/detail')
-    expect(double.pages.pages().at(-1)?.query).toEqual({ capsuleId: '42' })
+    expect(setup.double.pages.routes().at(-1)).toBe('/pages/capsule/detail/detail')
+    expect(setup.double.pages.pages().at(-1)?.query).toEqual({ capsuleId: '42' })
     await tick(1500 + 350)
     expect(w.find('.mp-notification').isVisible()).toBe(false)
   })
@@ -317,7 +311,7 @@ describe('mp-notification', () => {
     expect(w.find('.mp-notification').isVisible()).toBe(true)
     await w.find('.mp-notification__card').trigger('click')
     await tick(0)
-    expect(double.pages.pages().at(-1)?.query).toEqual({ capsuleId: '0' })
+    expect(setup.double.pages.pages().at(-1)?.query).toEqual({ capsuleId: '0' })
   })
 
   it('stops listening when removed', () => {

@@ -1,5 +1,5 @@
-// Recorder, player and rewarded advert on the platform's audio facility, each counting whole
-// seconds itself from the platform's start event.
+// Recorder, player and rewarded advert on the platform's audio facility; the recorder and the
+// player count whole seconds from the platform's start event.
 import type { AudioFacility, PlatformAudio, PlatformRecorder } from '../platform/types'
 import type { SystemRecord } from './system'
 
@@ -30,32 +30,55 @@ export interface Recorder {
   destory(): void
 }
 
+/** Whole seconds counted once a second from start(); reset() alone sets the count back to 0. */
+interface SecondCounter {
+  readonly seconds: number
+  start(): void
+  stop(): void
+  reset(): void
+}
+
+function secondCounter(tick: (seconds: number) => void): SecondCounter {
+  let seconds = 0
+  let timer: ReturnType<typeof setInterval> | undefined
+  const stop = () => {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+  return {
+    get seconds() {
+      return seconds
+    },
+    start() {
+      stop()
+      timer = setInterval(() => {
+        seconds += 1
+        tick(seconds)
+      }, 1000)
+    },
+    stop,
+    reset() {
+      seconds = 0
+    },
+  }
+}
+
 export function recorder(audio: Pick<AudioFacility, 'recorder'>, options: RecorderOptions = {}): Recorder {
   const limit = options.limit ?? 5
   const maxDuration = options.maxDuration ?? 30
   const format = options.format ?? 'mp3'
   let platform: PlatformRecorder | undefined = audio.recorder()
   let status = 0
-  let seconds = 0
-  let timer: ReturnType<typeof setInterval> | undefined
+  const counter = secondCounter((seconds) => options.progress?.({ duration: seconds }))
   // a stop asked for before the platform reported the start is carried out once it does
   let stopWhenStarted = false
-
-  const stopTimer = () => {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
 
   if (platform) {
     const own = platform
     own.onStart((info) => {
       if (platform !== own) return
       status = 1
-      stopTimer()
-      timer = setInterval(() => {
-        seconds += 1
-        options.progress?.({ duration: seconds })
-      }, 1000)
+      counter.start()
       options.started?.(info)
       if (stopWhenStarted) {
         stopWhenStarted = false
@@ -65,15 +88,15 @@ export function recorder(audio: Pick<AudioFacility, 'recorder'>, options: Record
     own.onStop((result) => {
       if (platform !== own) return
       status = 0
-      stopTimer()
-      if (seconds < limit) options.stoped?.({ errMsg: TOO_SHORT })
-      else options.stoped?.({ duration: seconds, tempFilePath: result.tempFilePath })
+      counter.stop()
+      if (counter.seconds < limit) options.stoped?.({ errMsg: TOO_SHORT })
+      else options.stoped?.({ duration: counter.seconds, tempFilePath: result.tempFilePath })
     })
     own.onError((error) => {
       if (platform !== own) return
       status = 0
       stopWhenStarted = false
-      stopTimer()
+      counter.stop()
       options.fail?.({ errMsg: error?.errMsg ?? '' })
     })
   }
@@ -83,7 +106,7 @@ export function recorder(audio: Pick<AudioFacility, 'recorder'>, options: Record
       return status
     },
     get duration() {
-      return seconds
+      return counter.seconds
     },
     start() {
       if (!platform) {
@@ -91,7 +114,7 @@ export function recorder(audio: Pick<AudioFacility, 'recorder'>, options: Record
         return
       }
       status = -1
-      seconds = 0
+      counter.reset()
       stopWhenStarted = false
       platform.start({
         duration: maxDuration * 1000,
@@ -108,10 +131,10 @@ export function recorder(audio: Pick<AudioFacility, 'recorder'>, options: Record
     },
     destory() {
       if (status === 1) platform?.stop()
-      stopTimer()
+      counter.stop()
       platform = undefined
       status = 0
-      seconds = 0
+      counter.reset()
     },
   }
 }
@@ -136,15 +159,16 @@ export interface Player {
 export function player(audio: Pick<AudioFacility, 'player'>, options: PlayerOptions = {}): Player {
   let platform: PlatformAudio | undefined = audio.player()
   let status = 0
-  let seconds = 0
+  const counter = secondCounter((seconds) => options.timeUpdate?.({ duration: seconds }))
   let fade = 0
-  // one slot: the seconds counter or the fade steps, never both
-  let timer: ReturnType<typeof setInterval> | undefined
+  // the seconds counter or the fade steps run, never both
+  let fadeTimer: ReturnType<typeof setInterval> | undefined
   let stopWhenPlaying = false
 
-  const stopTimer = () => {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+  const stopTimers = () => {
+    counter.stop()
+    if (fadeTimer !== undefined) clearInterval(fadeTimer)
+    fadeTimer = undefined
   }
 
   if (platform) {
@@ -152,11 +176,8 @@ export function player(audio: Pick<AudioFacility, 'player'>, options: PlayerOpti
     own.onPlay((info) => {
       if (platform !== own) return
       status = 1
-      stopTimer()
-      timer = setInterval(() => {
-        seconds += 1
-        options.timeUpdate?.({ duration: seconds })
-      }, 1000)
+      stopTimers()
+      counter.start()
       options.played?.(info)
       if (stopWhenPlaying) {
         stopWhenPlaying = false
@@ -166,21 +187,21 @@ export function player(audio: Pick<AudioFacility, 'player'>, options: PlayerOpti
     own.onStop(() => {
       if (platform !== own) return
       status = 0
-      stopTimer()
+      stopTimers()
       own.volume = 1
       options.stoped?.()
     })
     own.onEnded(() => {
       if (platform !== own) return
       status = 0
-      stopTimer()
+      stopTimers()
       options.stoped?.()
     })
     own.onError((error) => {
       if (platform !== own) return
       status = 0
       stopWhenPlaying = false
-      stopTimer()
+      stopTimers()
       options.fail?.({ errMsg: error?.errMsg ?? '' })
     })
   }
@@ -190,7 +211,7 @@ export function player(audio: Pick<AudioFacility, 'player'>, options: PlayerOpti
       return status
     },
     get duration() {
-      return seconds
+      return counter.seconds
     },
     play(src) {
       if (!platform) {
@@ -201,7 +222,7 @@ export function player(audio: Pick<AudioFacility, 'player'>, options: PlayerOpti
         platform.stop()
         return
       }
-      seconds = 0
+      counter.reset()
       status = -1
       stopWhenPlaying = false
       platform.loop = !!options.loop
@@ -221,24 +242,24 @@ export function player(audio: Pick<AudioFacility, 'player'>, options: PlayerOpti
       }
       const own = platform
       fade = 10
-      stopTimer()
-      timer = setInterval(() => {
+      stopTimers()
+      fadeTimer = setInterval(() => {
         fade -= 1
         if (fade > 0) {
           own.volume = fade / 10
         } else {
-          stopTimer()
+          stopTimers()
           own.stop()
         }
       }, 100)
     },
     destory() {
       if (platform && (status === 1 || status === -1)) platform.stop()
-      stopTimer()
+      stopTimers()
       platform?.destroy()
       platform = undefined
       status = 0
-      seconds = 0
+      counter.reset()
     },
   }
 }
