@@ -18,11 +18,20 @@ export function isMobileNumber(mobile: string): boolean {
   return /^1\d{10}$/.test(mobile)
 }
 
-/** The banner text for a number that must not be sent, or undefined when it may go. */
-export function mobileProblem(mobile: string): string | undefined {
+/**
+ * The banner text for a number that must not be sent, or undefined when it may go. Not `strict`,
+ * any number that is there may go (the binding screen leaves its form to the service).
+ */
+export function mobileProblem(mobile: string, strict = true): string | undefined {
   if (!mobile) return TEXT_NO_MOBILE
-  if (!isMobileNumber(mobile)) return TEXT_BAD_MOBILE
+  if (strict && !isMobileNumber(mobile)) return TEXT_BAD_MOBILE
   return undefined
+}
+
+/** A checked number and code, trimmed, ready for the service. */
+export interface CodeForm {
+  mobile: string
+  code: string
 }
 
 /** Height of the sign-in sheet: room for the home indicator, and for the Apple button from iOS 13. */

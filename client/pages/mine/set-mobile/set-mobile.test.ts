@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createDouble, type Double } from '@/platform/double'
+import type { Double } from '@/platform/double'
 import { mountPage } from '@/platform/testing'
-import { install, SessionStore, UiKit } from '@/runtime'
-import SetMobile from './set-mobile.vue'
+import { SessionStore, UiKit } from '@/runtime'
+import { fillCodeForm, openBindScreen } from '@/components/mp-code-form.testing'
 import LoginMobile from '../../login/mobile/mobile.vue'
 
 const CODE = '/app/client/login/mobile/code'
@@ -12,27 +12,15 @@ let platform: Double
 let page: ReturnType<typeof mountPage>
 const refreshed = vi.fn()
 const settle = () => vi.advanceTimersByTimeAsync(0)
-const banner = () => page.find('.mp-toptips')
-const sendLink = () => page.find('.mp-mobile-bind__send')
-const resend = () => page.find('.mp-mobile-bind__resend')
-const confirm = () => page.find('.mp-mobile-bind__confirm').trigger('click')
-
-async function fill(mobile: string, code = '') {
-  const [number, typed] = page.findAll('input')
-  await number.setValue(mobile)
-  await typed.setValue(code)
-}
+const sendLink = () => page.find('.mp-code-form__send')
+const confirm = () => page.find('.mp-code-form__confirm').trigger('click')
+const fill = (mobile: string, code = '') => fillCodeForm(page, mobile, code)
 
 beforeEach(() => {
   vi.useFakeTimers()
   refreshed.mockReset()
-  platform = createDouble({ route: '/pages/mine/mine' })
-  install(platform)
-  platform.pages.push('/pages/mine/set-mobile/set-mobile')
-  platform.pages.navigations.length = 0
-  SessionStore.setData({ clientData: { clientId: 4, actived: 1, session3rd: 's', sessionKey: 'k' } })
+  ;({ platform, page } = openBindScreen())
   UiKit.bindEvent('onClientRefresh', refreshed)
-  page = mountPage(SetMobile)
 })
 afterEach(async () => {
   await page.unload()
@@ -40,48 +28,16 @@ afterEach(async () => {
 })
 
 describe('binding a mobile number', () => {
-  it('shows its title and refuses to send a code without a number', async () => {
+  it('shows its title', () => {
     expect(page.find('.mp-navigation__title').text()).toBe('绑定手机号')
-    await fill('   ')
-    await sendLink().trigger('click')
-    await vi.advanceTimersByTimeAsync(60)
-    expect(banner().text()).toBe('请输入手机号')
-    expect(platform.http.requests).toHaveLength(0)
   })
 
-  it('counts down after a code was sent and offers the link again at 0', async () => {
-    await fill('13900139000')
+  it('asks for a code and binds for any number that is there, leaving its form to the service', async () => {
+    await fill('2380013800', '123456')
     await sendLink().trigger('click')
-    expect(platform.http.last(CODE).body).toMatchObject({ mobile: '13900139000', type: 0 })
-    expect(Number(platform.http.last(CODE).body.timestamp)).not.toBe(0)
-    platform.http.last(CODE).reply()
-    await settle()
-    expect(platform.ui.lastToast()).toMatchObject({ icon: 'success', title: '发送成功' })
-    expect(resend().text()).toBe('重发(60)')
-    await resend().trigger('click')
-    expect(platform.http.sent(CODE)).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(sendLink().text()).toBe('发送验证码')
-  })
-
-  it('shows a refused code request and keeps the link', async () => {
-    await fill('13900139000')
-    await sendLink().trigger('click')
-    platform.http.last(CODE).refuse('手机号已被绑定')
-    await settle()
-    expect(platform.ui.lastToast()).toMatchObject({ icon: 'none', title: '手机号已被绑定' })
-    expect(sendLink().exists()).toBe(true)
-  })
-
-  it.each([
-    [' ', '123456', '请输入手机号'],
-    ['13900139000', '  ', '请输入验证码'],
-  ])('refuses %j with code %j as "%s"', async (mobile, code, text) => {
-    await fill(mobile, code)
+    expect(platform.http.last(CODE).body).toMatchObject({ mobile: '2380013800', type: 0 })
     await confirm()
-    await vi.advanceTimersByTimeAsync(60)
-    expect(banner().text()).toBe(text)
-    expect(platform.http.requests).toHaveLength(0)
+    expect(platform.http.last(BIND).body).toMatchObject({ mobile: '2380013800', code: '123456' })
   })
 
   it('stores the bound record, says "绑定成功", asks for a refresh and goes back after 1500 ms', async () => {
@@ -94,7 +50,9 @@ describe('binding a mobile number', () => {
     expect(platform.ui.lastToast()).toMatchObject({ icon: 'success', title: '绑定成功' })
     expect(refreshed).toHaveBeenCalledTimes(1)
     await confirm()
+    await sendLink().trigger('click')
     expect(platform.http.sent(BIND)).toHaveLength(1)
+    expect(platform.http.sent(CODE)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1499)
     expect(platform.pages.navigations).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
