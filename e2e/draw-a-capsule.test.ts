@@ -1,9 +1,10 @@
 // A member draws capsules from the home screen against the real service and its demo data.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import type { RunningService } from './support/service'
+import { hold, signInBySheet } from './support/ui'
 
 let mobiles = 0
 /** a number no one has used in this service yet */
@@ -16,28 +17,7 @@ const card = (page: Page) => page.getByTestId('capsule-card')
 async function signIn(page: Page, service: RunningService, mobile: string) {
   await page.goto('/')
   await discover(page).tap()
-  const sheet = page.locator('.mp-popup').filter({ hasText: '用户登录' })
-  await expect(sheet).toBeVisible()
-  await sheet.locator('.mp-checkbox__circle').tap()
-  await page.getByRole('button', { name: '手机验证码登录' }).tap()
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByText('发送验证码', { exact: true }).tap()
-  await page.getByPlaceholder('请输入验证码').fill(await service.smsCode(mobile))
-  await page.getByRole('button', { name: '登录/注册' }).tap()
-}
-
-/** Press and hold with a real touch, as a finger does; `during` runs while the finger is down. */
-async function hold(page: Page, target: Locator, during: () => Promise<void>) {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to hold')
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  try {
-    await during()
-  } finally {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  }
+  await signInBySheet(page, service, mobile)
 }
 
 function setCoins(service: RunningService, mobile: string, coins: number) {

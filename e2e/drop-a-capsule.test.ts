@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { signInBySheet } from './support/ui'
 
 const PHOTO = fileURLToPath(new URL('./fixtures/night-sky.jpg', import.meta.url))
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
@@ -26,22 +27,6 @@ async function settledBox(locator: Locator) {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 
-/** signs in through the sheet the gate opened */
-async function signIn(page: Page, mobile: string, code: () => Promise<string>) {
-  const sheet = page.locator('.mp-popup__sheet').filter({ hasText: '用户登录' })
-  await expect(sheet).toBeVisible()
-  // the box itself: the words beside it hold the agreement links
-  await sheet.getByRole('checkbox').locator('.mp-checkbox__circle').click()
-  await expect(sheet.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
-  await sheet.getByText('手机验证码登录').click()
-  const mobileSheet = page.locator('.mp-popup__sheet').filter({ hasText: '手机号登录' })
-  await mobileSheet.getByPlaceholder('请输入手机号').fill(mobile)
-  await mobileSheet.getByText('发送验证码').click()
-  await mobileSheet.getByPlaceholder('请输入验证码').fill(await code())
-  await mobileSheet.getByText('登录/注册').click()
-  await expect(mobileSheet).toBeHidden()
-}
-
 async function newPhone(browser: Browser, baseURL: string) {
   const context = await browser.newContext({
     baseURL,
@@ -61,7 +46,7 @@ test('a newcomer drops a capsule that a stranger finds and reads in the secret l
   await page.goto('/')
   await page.getByRole('button', { name: '发射密波' }).click()
   const mobile = freshMobile()
-  await signIn(page, mobile, () => service.smsCode(mobile))
+  await signInBySheet(page, service, mobile)
   await expect(page).toHaveURL(/set-profile/)
   const editor = page.locator('.mp-set-profile')
   await expect(editor.getByText('选择出生年份')).toBeVisible()
@@ -154,7 +139,7 @@ test('a newcomer drops a capsule that a stranger finds and reads in the secret l
   const other = await newPhone(browser, service.url)
   await other.goto('/')
   await other.getByRole('button', { name: '深度发现' }).click()
-  await signIn(other, '13800000001', () => service.smsCode('13800000001'))
+  await signInBySheet(other, service, '13800000001')
   await expect(other.getByText('登录成功')).toBeVisible()
   await other.getByRole('button', { name: '深度发现' }).click()
   const search = other.locator('.mp-dialog').filter({ hasText: '深度发现' })

@@ -1,23 +1,10 @@
 // The guide behind "什么是Quennary？" and the hidden privacy unlock on the poster.
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { hold, signInBySheet } from './support/ui'
 
 const PRIVATE_MOBILE = '13800000001'
 const PRIVATE_PASSWORD = '1234'
-
-/** Press and hold with a real touch; `during` runs while the finger is down. */
-async function hold(page: Page, target: Locator, during: () => Promise<void>) {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to hold')
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  try {
-    await during()
-  } finally {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  }
-}
 
 /** Five quick touches on the poster, well inside the 450 ms the gesture allows between them. */
 async function fiveTaps(page: Page) {
@@ -60,12 +47,7 @@ test('five taps on the poster unlock privacy mode with the access password, five
 
   await page.getByRole('button', { name: '发现', exact: true }).tap()
   const sheet = page.locator('.mp-popup').filter({ hasText: '用户登录' })
-  await sheet.locator('.mp-checkbox__circle').tap()
-  await page.getByRole('button', { name: '手机验证码登录' }).tap()
-  await page.getByPlaceholder('请输入手机号').fill(PRIVATE_MOBILE)
-  await page.getByText('发送验证码', { exact: true }).tap()
-  await page.getByPlaceholder('请输入验证码').fill(await service.smsCode(PRIVATE_MOBILE))
-  await page.getByRole('button', { name: '登录/注册' }).tap()
+  await signInBySheet(page, service, PRIVATE_MOBILE)
   await expect(page.getByText('登录成功')).toBeVisible()
   await expect(sheet).toBeHidden()
   await expect(page.getByText('登录成功')).toBeHidden()

@@ -1,0 +1,35 @@
+// Steps through the client that several browser tests share.
+import type { Locator, Page } from '@playwright/test'
+import { expect } from './fixtures'
+import type { RunningService } from './service'
+
+/** Press and hold with a real touch, as a finger does; `during` runs while the finger is down. */
+export async function hold(page: Page, target: Locator, during: () => Promise<void>) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to hold')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  try {
+    await during()
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+}
+
+/** Signs in by mobile code through the sign-in sheet a gate has just opened. */
+export async function signInBySheet(page: Page, service: RunningService, mobile: string) {
+  const sheet = page.locator('.mp-popup__sheet').filter({ hasText: '用户登录' })
+  await expect(sheet).toBeVisible()
+  // the box itself: the words beside it hold the agreement links
+  const agree = sheet.getByRole('checkbox')
+  await agree.locator('.mp-checkbox__circle').tap()
+  await expect(agree).toHaveAttribute('aria-checked', 'true')
+  await sheet.getByRole('button', { name: '手机验证码登录' }).tap()
+  const mobileSheet = page.locator('.mp-popup__sheet').filter({ hasText: '手机号登录' })
+  await mobileSheet.getByPlaceholder('请输入手机号').fill(mobile)
+  await mobileSheet.getByText('发送验证码', { exact: true }).tap()
+  await mobileSheet.getByPlaceholder('请输入验证码').fill(await service.smsCode(mobile))
+  await mobileSheet.getByRole('button', { name: '登录/注册' }).tap()
+  await expect(mobileSheet).toBeHidden()
+}
