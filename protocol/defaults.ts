@@ -20,3 +20,32 @@ export function readTimeKey(value: string | undefined, fallback: number = DEFAUL
   const n = Number(value)
   return Number.isInteger(n) && n > 0 && n <= 0xffffffff ? n >>> 0 : fallback
 }
+
+/** The settings both sides read from the same environment variables. */
+export interface SharedSettings {
+  mode: Mode
+  /** host[:port] of the service; empty means the origin the client was loaded from */
+  serviceHost: string
+  /** host[:port] or a full origin of the content host; empty means the service's own origin */
+  contentHost: string
+  websiteHost: string
+  /** hosts that may receive the session token in a web page address */
+  tokenHosts: string[]
+  timeKey: number
+  templateId: string
+  adunitRewardId: string
+}
+
+export function readSharedSettings(env: Record<string, string | undefined>): SharedSettings {
+  const text = (v: string | undefined) => (v ?? '').trim()
+  return {
+    mode: readMode(env.QUENNARY_MODE),
+    serviceHost: text(env.QUENNARY_SERVICE_HOST),
+    contentHost: text(env.QUENNARY_CONTENT_HOST),
+    websiteHost: text(env.QUENNARY_WEBSITE_HOST),
+    tokenHosts: text(env.QUENNARY_TOKEN_HOSTS).split(',').map((s) => s.trim()).filter(Boolean),
+    timeKey: readTimeKey(env.QUENNARY_TIME_KEY),
+    templateId: env.QUENNARY_TEMPLATE_ID ?? DEFAULT_SETTINGS.templateId,
+    adunitRewardId: env.QUENNARY_ADUNIT_REWARD_ID ?? DEFAULT_SETTINGS.adunitRewardId,
+  }
+}

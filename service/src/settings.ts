@@ -2,24 +2,15 @@
 // defaults make `npm start` work on a fresh machine; production must name its own hosts.
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_SETTINGS, readMode, readTimeKey, type Mode } from '../../protocol/defaults'
+import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
 
-export interface ServiceSettings {
-  mode: Mode
+export interface ServiceSettings extends SharedSettings {
   port: number
   /** interface to listen on */
   host: string
   dataDir: string
   /** SQLite file path, or a postgres:// address */
   databaseUrl: string
-  serviceHost: string
-  /** host[:port] (or a full origin) of the content host; empty: the origin each request came to */
-  contentHost: string
-  websiteHost: string
-  tokenHosts: string[]
-  timeKey: number
-  templateId: string
-  adunitRewardId: string
   /** folder of the built client */
   clientDir: string
   /** seed demo data into an empty database (development mode) */
@@ -53,24 +44,16 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
-  const mode = readMode(env.QUENNARY_MODE)
+  const shared = readSharedSettings(env)
   const dataDir = resolve(env.QUENNARY_DATA_DIR?.trim() || 'data')
-  const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   return {
-    mode,
+    ...shared,
     port: int(env.PORT, DEFAULT_SETTINGS.port),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     databaseUrl: env.QUENNARY_DATABASE_URL?.trim() || resolve(dataDir, 'quennary.sqlite'),
-    serviceHost: (env.QUENNARY_SERVICE_HOST ?? '').trim(),
-    contentHost: (env.QUENNARY_CONTENT_HOST ?? '').trim(),
-    websiteHost: (env.QUENNARY_WEBSITE_HOST ?? '').trim(),
-    tokenHosts: list(env.QUENNARY_TOKEN_HOSTS),
-    timeKey: readTimeKey(env.QUENNARY_TIME_KEY),
-    templateId: env.QUENNARY_TEMPLATE_ID ?? DEFAULT_SETTINGS.templateId,
-    adunitRewardId: env.QUENNARY_ADUNIT_REWARD_ID ?? DEFAULT_SETTINGS.adunitRewardId,
     clientDir: here('../../dist/client'),
-    seed: mode === 'development',
+    seed: shared.mode === 'development',
     apiRateLimit: 1200,
     codeTtlMs: 10 * 60_000,
     codeIntervalMs: 60_000,
