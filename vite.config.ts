@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { clientSettings } from './client/settings.build'
+import { clientSettings } from './client/settings.build.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 

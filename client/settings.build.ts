@@ -1,5 +1,5 @@
 // Build-time settings of the client, read from the environment when Vite builds it.
-import { readSharedSettings, type SharedSettings } from '../protocol/defaults'
+import { readSharedSettings, type SharedSettings } from '../protocol/defaults.ts'
 
 export interface ClientSettings extends SharedSettings {
   appVersion: string
