@@ -46,6 +46,14 @@ describe('createConfig', () => {
     expect(set.TOKEN_HOSTS).toEqual(['www.quennary.test', 'm.quennary.test'])
   })
 
+  it.each<[string, Partial<ClientSettings>, string]>([
+    ['a written http:// is raised to https', { contentHost: 'http://cdn.quennary.test/img/' }, 'https://cdn.quennary.test/img'],
+    ['http:// stays for loopback in development', { mode: 'development', contentHost: 'http://127.0.0.1:9000' }, 'http://127.0.0.1:9000'],
+    ['a bare host gets its scheme', { contentHost: 'cdn.quennary.test:8443' }, 'https://cdn.quennary.test:8443'],
+  ])('content host: %s', (_n, settings, contentHost) => {
+    expect(createConfig({ ...base, ...settings }, 'https://app.quennary.test').CONTENT_HOST).toBe(contentHost)
+  })
+
   it.each([
     ['api.quennary.com', 'quennary.com'],
     ['localhost:8080', 'localhost'],

@@ -67,12 +67,11 @@ export function baseDomain(host: string): string {
   return labels.slice(-2).join('.')
 }
 
-/** A host setting as an address with scheme and no trailing slash. */
+/** A host setting as an address with scheme and no trailing slash; a written "http://" counts only where plain http is allowed. */
 function withScheme(value: string, fallbackHost: string, dev: boolean): string {
-  const text = value.trim()
-  if (/^https?:\/\//i.test(text)) return text.replace(/\/+$/, '')
-  const host = bareHost(text) || fallbackHost
-  return (secure(host, dev) ? 'https://' : 'http://') + host
+  const host = bareHost(value) || fallbackHost
+  const path = value.trim().replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').replace(/\/+$/, '')
+  return (secure(host, dev) ? 'https://' : 'http://') + host + (/^[a-z][a-z0-9+.-]*:\/\//i.test(value.trim()) ? path : '')
 }
 
 export function createConfig(settings: ClientSettings, origin: string): Config {
