@@ -10,8 +10,10 @@ export const DEFAULT_SETTINGS = {
 
 export type Mode = 'development' | 'production'
 
+/** Development only when unset or named so: a mistyped mode must not switch the stand-ins and demo data on. */
 export function readMode(value: string | undefined): Mode {
-  return value === 'production' ? 'production' : 'development'
+  const mode = (value ?? '').trim().toLowerCase()
+  return mode === '' || mode === 'development' ? 'development' : 'production'
 }
 
 /** A positive 32-bit integer from a setting, or the fallback when the text is not one. */

@@ -34,10 +34,16 @@ export interface AppOptions {
   routes?: FastifyPluginAsync[]
 }
 
+/** Trusts the nearest `hops` proxies (Fastify reads a number so too; its types only take a function). */
+const trustHops = (hops: number) => (_address: string, index: number) => index < hops
+
 export async function buildApp(settings: ServiceSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logger ? { level: 'warn' } : false,
     bodyLimit: 1 << 20,
+    // behind a TLS proxy every request comes from the proxy: without this, all members would share one
+    // address for the rate limits, and replies would name http:// addresses on the proxy's inner host
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     // form values are always texts; ajv coerces them to the types the schemas name
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
@@ -57,7 +63,12 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
 
   if (settings.seed) await seedDemo(app)
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // a socket error is the peer's fault (oversized or broken frame, reset): drop it without a log line
+    // anyone could write at will
+    errorHandler: (_error, socket) => socket.terminate(),
+  })
   await app.register(async (api) => {
     // the API speaks forms and multipart only
     api.removeAllContentTypeParsers()

@@ -42,8 +42,13 @@ export class ContentUrls {
 
   /** An absolute address for a stored path; outside addresses and empty texts pass unchanged. */
   url(request: FastifyRequest | undefined, path: string): string {
+    return this.urlAt(this.origin(request), path)
+  }
+
+  /** The same, on a given content origin (a frame made for one socket). */
+  urlAt(origin: string, path: string): string {
     if (!path || !path.startsWith('/')) return path ?? ''
-    return this.origin(request) + path
+    return origin + path
   }
 
   /** Stored secret text with its picture paths made absolute. */

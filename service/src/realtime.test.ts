@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CLOSE_POLICY, Group, MAX_FRAME_BYTES } from '../../protocol/frames'
+import { MAX_MEMBER_SOCKETS } from './realtime'
 import { startTestApp, type TestApp, type TestSession } from './testing'
 
 let t: TestApp
@@ -69,6 +70,29 @@ describe('realtime socket', () => {
     const ws = await t.socket(alice)
     ws.send({ type: 'beat', pad: 'x'.repeat(MAX_FRAME_BYTES) })
     expect(await ws.closed).toBe(1009)
+  })
+
+  it('keeps at most a few sockets per member: a further one replaces the oldest', async () => {
+    const dave = await t.signIn('13912350004')
+    const sockets = []
+    for (let i = 0; i <= MAX_MEMBER_SOCKETS; i++) sockets.push(await t.socket(dave))
+    expect(await sockets[0].closed).toBe(CLOSE_POLICY)
+    expect(t.app.realtime.push(dave.clientId!, { event: 'EVENT_SOCKET', data: {} })).toBe(MAX_MEMBER_SOCKETS)
+    sockets.forEach((s) => s.close())
+  })
+
+  it('drops only the socket whose counts cannot be read, and keeps serving', async () => {
+    t.app.realtime.countSource(Group.COMMENT, async () => {
+      throw new Error('count source down')
+    })
+    try {
+      const ws = await t.socket()
+      ws.send({ type: 'open', session3rd: alice.session3rd })
+      expect(await ws.closed).toBe(1006)
+    } finally {
+      t.app.realtime.countSource(Group.COMMENT, async () => 0)
+    }
+    expect((await t.socket(alice)).frames).toHaveLength(1)
   })
 
   it('closes every socket of a member whose account is closed', async () => {

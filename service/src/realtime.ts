@@ -12,6 +12,9 @@ import type { ServiceSettings } from './settings'
 /** Unread count of one group for a member. */
 export type CountSource = (db: Db, clientId: number) => Promise<number>
 
+/** Sockets one member may hold at once (phone, tablet, a few tabs); a further one replaces the oldest. */
+export const MAX_MEMBER_SOCKETS = 8
+
 /** Groups sent in every recount; 800 (withdrawn messages) is raised by news frames only. */
 const RECOUNT_GROUPS = [Group.SYSTEM, Group.INTERACT, Group.COMMENT, Group.CHAT]
 
@@ -19,7 +22,12 @@ interface Bound {
   socket: WebSocket
   clientId: number
   sessionId: number
+  /** the content origin as this socket's own client reached the service */
+  origin: string
 }
+
+/** A frame, or one made for the content origin of each receiving socket (addresses in it). */
+export type Outgoing = ServiceFrame | ((origin: string) => ServiceFrame)
 
 export class Realtime {
   private readonly byMember = new Map<number, Set<Bound>>()
@@ -43,12 +51,17 @@ export class Realtime {
     )
   }
 
-  /** Sends a frame to every open socket of a member; returns how many got it. */
-  push(clientId: number, frame: ServiceFrame): number {
-    const text = JSON.stringify(frame)
+  /**
+   * Sends a frame to every open socket of a member; returns how many got it. A frame with addresses is
+   * made per socket: addresses built from the sender's request would carry a host the sender chose.
+   */
+  push(clientId: number, frame: Outgoing): number {
+    const texts = new Map<string, string>()
     let sent = 0
     for (const bound of this.byMember.get(clientId) ?? []) {
       if (bound.socket.readyState === bound.socket.OPEN) {
+        let text = texts.get(bound.origin)
+        if (text === undefined) texts.set(bound.origin, (text = JSON.stringify(typeof frame === 'function' ? frame(bound.origin) : frame)))
         bound.socket.send(text)
         sent++
       }
@@ -83,6 +96,12 @@ export class Realtime {
     let set = this.byMember.get(bound.clientId)
     if (!set) this.byMember.set(bound.clientId, (set = new Set()))
     set.add(bound)
+    // a set keeps the order of binding: the first ones are the oldest
+    for (const old of set) {
+      if (set.size <= MAX_MEMBER_SOCKETS) break
+      set.delete(old)
+      old.socket.close(CLOSE_POLICY, 'replaced')
+    }
   }
 
   private unbind(bound: Bound): void {
@@ -93,7 +112,7 @@ export class Realtime {
   }
 
   /** One connection, from upgrade to close. */
-  attach(socket: WebSocket): void {
+  attach(socket: WebSocket, origin = ''): void {
     this.everyone.add(socket)
     let bound: Bound | null = null
     let opening = false
@@ -115,16 +134,19 @@ export class Realtime {
       if (!frame || frame.type !== 'open' || typeof frame.session3rd !== 'string' || !frame.session3rd) return refuse()
       opening = true
       clearTimeout(waitOpen)
-      void this.open(frame.session3rd).then(
-        async (who) => {
-          if (!who || socket.readyState !== socket.OPEN) return refuse()
-          bound = { socket, ...who }
-          this.bind(bound)
-          alive()
-          socket.send(JSON.stringify({ event: 'EVENT_RECOUNT', data: await this.counts(who.clientId) } satisfies ServiceFrame))
-        },
-        () => refuse(),
-      )
+      void this.open(frame.session3rd)
+        .then(
+          async (who) => {
+            if (!who || socket.readyState !== socket.OPEN) return refuse()
+            bound = { socket, ...who, origin }
+            this.bind(bound)
+            alive()
+            socket.send(JSON.stringify({ event: 'EVENT_RECOUNT', data: await this.counts(who.clientId) } satisfies ServiceFrame))
+          },
+          () => refuse(),
+        )
+        // a count that cannot be read must not take the whole service down: this socket goes, the client reconnects
+        .catch(() => socket.terminate())
     })
     socket.on('close', () => {
       clearTimeout(waitOpen)
@@ -154,5 +176,5 @@ function parse(raw: RawData): { type?: unknown; session3rd?: unknown } | undefin
 }
 
 export function realtimeRoutes(app: FastifyInstance, path: string): void {
-  app.get(path, { websocket: true }, (socket) => app.realtime.attach(socket))
+  app.get(path, { websocket: true }, (socket, request) => app.realtime.attach(socket, app.content.origin(request)))
 }

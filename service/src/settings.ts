@@ -15,6 +15,11 @@ export interface ServiceSettings extends SharedSettings {
   clientDir: string
   /** seed demo data into an empty database (development mode) */
   seed: boolean
+  /**
+   * The proxies in front that may name the client's address, scheme and host (X-Forwarded-*): false
+   * (none: the service faces the clients), true (any), a hop count, or comma-separated addresses/ranges
+   */
+  trustProxy: boolean | number | string
   /** requests per minute and client address on the API; 0 switches the limit off */
   apiRateLimit: number
   /** login codes */
@@ -43,6 +48,14 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
+function trustProxy(value: string | undefined): boolean | number | string {
+  const v = value?.trim() ?? ''
+  if (v === '' || v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const shared = readSharedSettings(env)
   const dataDir = resolve(env.QUENNARY_DATA_DIR?.trim() || 'data')
@@ -54,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     databaseUrl: env.QUENNARY_DATABASE_URL?.trim() || resolve(dataDir, 'quennary.sqlite'),
     clientDir: here('../../dist/client'),
     seed: shared.mode === 'development',
+    trustProxy: trustProxy(env.QUENNARY_TRUST_PROXY),
     apiRateLimit: 1200,
     codeTtlMs: 10 * 60_000,
     codeIntervalMs: 60_000,

@@ -42,6 +42,8 @@ describe('bad input is an envelope, never a 5xx', () => {
     ['a text over its limit', () => signed('/capsule/translate', { content: '密'.repeat(251) })],
     ['a text of megabytes', () => raw('/capsule/translate', 'content=' + 'a'.repeat(3 << 20), { 'content-type': 'application/x-www-form-urlencoded', sign: '0'.repeat(32) })],
     ['a repeated field', () => raw('/capsule/translate', 'content=a&content=b', formHeaders({ content: 'a' }))],
+    ['a text with a NUL character', () => signed('/capsule/translate', { content: '密\u0000波' })],
+    ['a sign header of non-ASCII letters', () => raw('/capsule/translate', 'content=a', { 'content-type': 'application/x-www-form-urlencoded', sign: 'é'.repeat(32) })],
     ['a JSON body', () => raw('/capsule/translate', '{"content":"a"}', { 'content-type': 'application/json', sign: signForm({ content: 'a' }, '') })],
     ['a plain-text body', () => raw('/capsule/translate', 'content', { 'content-type': 'text/plain', sign: '' })],
     [

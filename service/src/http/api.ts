@@ -154,8 +154,11 @@ async function readMultipart(request: FastifyRequest, spec: FileSpec | undefined
 }
 
 function sameSign(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || given.length !== expected.length) return false
-  return timingSafeEqual(Buffer.from(given.toLowerCase()), Buffer.from(expected))
+  if (typeof given !== 'string') return false
+  // compared as bytes: a header of as many letters may still be longer in bytes (non-ASCII)
+  const bytes = Buffer.from(given.toLowerCase())
+  const want = Buffer.from(expected)
+  return bytes.length === want.length && timingSafeEqual(bytes, want)
 }
 
 const trim = (v: string) => v.replace(/^[\s\uFEFF\u00A0\u3000]+|[\s\uFEFF\u00A0\u3000]+$/gu, '')
@@ -182,6 +185,8 @@ export function post<F extends Fields, A extends Auth = 'member'>(
       const member = session && found!.member.status !== MemberStatus.CLOSED ? found!.member : null
       if (auth === 'member' && !member) throw refuse(Messages.NOT_SIGNED_IN, Code.NOT_SIGNED_IN)
       if (spec.files?.required && files.length === 0) throw badInput()
+      // no form text carries a NUL, and PostgreSQL cannot store one: refused before any handler writes it
+      if (Object.values(fields).some((v) => v.includes('\u0000'))) throw badInput()
       const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, trim(v)]))
       // the schema coerces numbers; a text that overflows to Infinity must not slip through as one
       for (const name of numeric) if (name in form && form[name] !== '' && !Number.isFinite(Number(form[name]))) throw badInput()

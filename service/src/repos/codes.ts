@@ -65,10 +65,18 @@ export async function deleteCode(db: Q, id: number): Promise<void> {
 export async function consumeCode(db: Q, mobile: string, code: string, now: number, limits: CodeLimits): Promise<void> {
   const latest = await db.selectFrom('login_codes').selectAll().where('mobile', '=', mobile).orderBy('createTime', 'desc').orderBy('id', 'desc').executeTakeFirst()
   if (!latest || latest.usedTime !== 0 || latest.expireTime <= now) throw refuse(CodeMessages.EXPIRED)
-  if (latest.attempts >= limits.codeAttempts) throw refuse(CodeMessages.TOO_MANY_TRIES)
+  // the attempt is taken before the comparison, in one conditional update: guesses sent in parallel all
+  // read the same count, and would otherwise all be compared
+  const taken = await db
+    .updateTable('login_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('attempts', '<', limits.codeAttempts)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!taken) throw refuse(CodeMessages.TOO_MANY_TRIES)
   if (latest.codeHash !== hashCode(mobile, code)) {
-    await db.updateTable('login_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', latest.id).execute()
-    throw refuse(latest.attempts + 1 >= limits.codeAttempts ? CodeMessages.TOO_MANY_TRIES : CodeMessages.WRONG)
+    throw refuse(taken.attempts >= limits.codeAttempts ? CodeMessages.TOO_MANY_TRIES : CodeMessages.WRONG)
   }
   // single use, also when two requests race with the same code
   const used = await db.updateTable('login_codes').set({ usedTime: now }).where('id', '=', latest.id).where('usedTime', '=', 0).executeTakeFirst()

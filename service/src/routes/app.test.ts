@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginTimestamp } from '../../../protocol/paths'
 import { signForm } from '../../../protocol/sign'
+import { consumeCode, storeCode } from '../repos/codes'
 import { startTestApp, type TestApp } from '../testing'
 
 let t: TestApp
@@ -66,6 +67,18 @@ describe('mobile sign-in', () => {
     const wrong = code === '111111' ? '222222' : '111111'
     for (let i = 0; i < 5; i++) await t.post('/app/client/login/mobile/verity', { mobile: '13912340003', code: wrong })
     expect(await t.post('/app/client/login/mobile/verity', { mobile: '13912340003', code })).toMatchObject({ message: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('compares no more than five guesses sent all at once', async () => {
+    const now = Date.now()
+    const { code } = await storeCode(t.db, '13912340005', 0, '127.0.0.1', now, t.settings)
+    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const replies = await Promise.allSettled([...guesses, code].map((guess) => consumeCode(t.db, '13912340005', guess, now, t.settings)))
+    const messages = replies.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'signed in'))
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(4)
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(27)
+    const row = await t.db.selectFrom('login_codes').select(['attempts', 'usedTime']).where('mobile', '=', '13912340005').executeTakeFirstOrThrow()
+    expect(row).toEqual({ attempts: 5, usedTime: 0 })
   })
 
   it.each([
@@ -169,6 +182,40 @@ describe('bind, outside sign-in, close', () => {
     const fresh = await t.signIn('13912340050')
     expect(fresh.clientId).not.toBe(first.clientId)
     expect(fresh.actived).toBe(0)
+  })
+})
+
+describe('behind a proxy', () => {
+  const forwarded = { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'q.example.com' }
+  async function viaProxy(app: TestApp, mobile: string) {
+    const code = { mobile, type: '0', timestamp: String(loginTimestamp(Date.now(), app.settings.timeKey)) }
+    const post = (path: string, form: Record<string, string>) =>
+      fetch(app.url + '/zelquor/api' + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', sign: signForm(form, ''), ...forwarded },
+        body: new URLSearchParams(form),
+      }).then((res) => res.json())
+    expect((await post('/app/client/login/mobile/code', code)).code).toBe(0)
+    const row = await app.db.selectFrom('login_codes').select('address').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const glyph = (await post('/capsule/translate', { content: '心' })).data[0].imageUrl as string
+    return { address: row.address, glyph }
+  }
+
+  it('takes the client address, scheme and host from a trusted proxy', async () => {
+    const proxied = await startTestApp({ settings: { trustProxy: '127.0.0.1' } })
+    try {
+      const seen = await viaProxy(proxied, '13912340080')
+      expect(seen.address).toBe('203.0.113.7')
+      expect(seen.glyph.startsWith('https://q.example.com/secret/phonetic/')).toBe(true)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('ignores forwarded headers when no proxy is trusted', async () => {
+    const seen = await viaProxy(t, '13912340081')
+    expect(seen.address).toBe('127.0.0.1')
+    expect(seen.glyph.startsWith(t.url + '/secret/phonetic/')).toBe(true)
   })
 })
 

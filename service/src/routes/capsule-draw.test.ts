@@ -1,4 +1,7 @@
+import { request } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { API_BASE } from '../../../protocol/paths'
+import { signForm } from '../../../protocol/sign'
 import { greatCircleMetres } from '../places/geo'
 import { startTestApp, type TestApp } from '../testing'
 import { capsule, coinsOf, drawAll, member, type Who } from './capsule.fixtures'
@@ -152,6 +155,23 @@ describe('the draw reply and the author', () => {
       event: 'EVENT_SOCKET',
       data: { capsuleId: first, fromClientNick: '读者', fromClientAvatarUrl: expect.stringMatching(/^http:\/\/.+\/uploads\/reader\.jpg$/) },
     })
+
+    // a reader naming another host in its request cannot make the author's client load from there
+    await capsule(t, author.clientId!)
+    const sly = await member(t, { nick: '来客', avatarUrl: '/uploads/sly.jpg' })
+    const form = { scene: '0', version: '1.0.0', session3rd: sly.session3rd }
+    const body = new URLSearchParams(form).toString()
+    const reply = await new Promise<any>((resolve, reject) => {
+      const headers = { 'content-type': 'application/x-www-form-urlencoded', sign: signForm(form, sly.sessionKey), host: 'tracker.example' }
+      const req = request(t.url + API_BASE + '/capsule/discover', { method: 'POST', headers }, (res) => {
+        let text = ''
+        res.on('data', (chunk) => (text += chunk)).on('end', () => resolve(JSON.parse(text)))
+      })
+      req.on('error', reject).end(body)
+    })
+    const glyphs = reply.data.detail.secretContentObject.filter((e: any) => e.imageUrl)
+    expect(glyphs[0].imageUrl).toMatch(/^http:\/\/tracker\.example\//)
+    expect(((await socket.next()).data as any).fromClientAvatarUrl).toBe(t.url + '/uploads/sly.jpg')
 
     await t.db.updateTable('members').set({ discoverTipsSwitch: 0 }).where('id', '=', author.clientId!).execute()
     await capsule(t, author.clientId!)

@@ -43,10 +43,11 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
 
     const { drawn, author } = result
     if (author.discoverTipsSwitch !== 0) {
-      app.realtime.push(author.id, {
+      // the avatar address on the author's own content origin, not on a host the reader's request named
+      app.realtime.push(author.id, (origin) => ({
         event: 'EVENT_SOCKET',
-        data: { capsuleId: drawn.capsule.id, fromClientNick: member.nick, fromClientAvatarUrl: app.content.url(request, member.avatarUrl) },
-      })
+        data: { capsuleId: drawn.capsule.id, fromClientNick: member.nick, fromClientAvatarUrl: app.content.urlAt(origin, member.avatarUrl) },
+      }))
     }
     return { detail: drawRecord(drawn, author, app.content, request, now, app.realtime.isConnected(author.id)) }
   }
