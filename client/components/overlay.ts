@@ -1,7 +1,7 @@
 // What the centred dialog and the bottom sheet share: their common props, the way they show
 // (at once, or TIME_XIU after becoming visible when animated) and which taps close them.
 import { ref } from 'vue'
-import { Config, UiKit } from '@/runtime'
+import { Config, Platform, UiKit } from '@/runtime'
 import { isClosingTap } from './overlay-tap'
 
 export interface OverlayProps {
@@ -23,6 +23,8 @@ export interface OverlaySteps {
 export function useOverlay<Name extends string>(props: Readonly<OverlayProps>, steps: OverlaySteps) {
   const visible = ref(false)
   const className = ref<'' | 'fadein' | Name>('')
+  /** when it last opened: the second tap of a double tap that opened it must not close it again */
+  let shownAt = -Infinity
 
   const enter = () => {
     className.value = 'fadein'
@@ -30,6 +32,7 @@ export function useOverlay<Name extends string>(props: Readonly<OverlayProps>, s
   }
 
   function show() {
+    shownAt = Platform.now()
     visible.value = true
     if (!props.animate) return enter()
     className.value = ''
@@ -38,8 +41,16 @@ export function useOverlay<Name extends string>(props: Readonly<OverlayProps>, s
   }
 
   function tap(event: MouseEvent) {
-    if (props.overlayClose && isClosingTap(event.target)) steps.close()
+    if (!props.overlayClose || !isClosingTap(event.target)) return
+    // a tap on the dimmed background this soon is the finger that opened it tapping again
+    if (!isCloseButton(event.target) && Platform.now() - shownAt < Config.TIME_YOU) return
+    steps.close()
   }
 
   return { visible, className, show, tap }
+}
+
+function isCloseButton(target: EventTarget | null): boolean {
+  const el = target as Element | null
+  return !!el && typeof el.closest === 'function' && !!el.closest('button')
 }

@@ -83,9 +83,29 @@ describe('mp-dialog', () => {
   ])('a tap on %s with overlayClose %s closes: %s', async (target, overlayClose, closes) => {
     const w = open({ showClose: true, overlayClose })
     ops(w).show()
-    await nextTick()
+    await tick(350)
     await w.find(target).trigger('click')
     expect(w.emitted('onClosed')?.length ?? 0).toBe(closes ? 1 : 0)
+  })
+
+  // a double tap on the control that opened it: the second tap lands on the fresh background
+  it.each([
+    [MpDialog, '.mp-dialog__overlay', '.mp-dialog__close'],
+    [MpPopup, '.mp-popup__overlay', '.mp-popup__close'],
+  ])('keeps a just opened overlay open on a background tap, not on its close button (%#)', async (component, background, button) => {
+    const w = mount(component, { props: { animate: true, showClose: true, overlayClose: true }, attachTo: document.body })
+    ops(w).show()
+    await tick(200)
+    await w.find(background).trigger('click')
+    expect(w.emitted('onClosed')).toBeUndefined()
+    await w.find(button).trigger('click')
+    await tick(350)
+    expect(w.emitted('onClosed')).toHaveLength(1)
+    ops(w).show()
+    await tick(350)
+    await w.find(background).trigger('click')
+    await tick(350)
+    expect(w.emitted('onClosed')).toHaveLength(2)
   })
 
   it('draws the close button only with showClose', () => {
@@ -136,6 +156,7 @@ describe('mp-popup', () => {
     await w.find('.mp-popup__close').trigger('click')
     expect(w.emitted('onClosed')).toHaveLength(1)
     ops(w).show()
+    await tick(350)
     await w.find('.mp-popup__overlay').trigger('click')
     expect(w.emitted('onClosed')).toHaveLength(2)
 
@@ -220,7 +241,7 @@ describe('mp-confirm', () => {
     await nextTick()
     await w.find('.mp-confirm__button--cancel').trigger('click')
     ops(w).show('内容', { showCancel: true }, action)
-    await nextTick()
+    await tick(350)
     await w.find('.mp-dialog__overlay').trigger('click')
     expect(action).not.toHaveBeenCalled()
     expect(w.findComponent(MpDialog).emitted('onClosed')).toHaveLength(2)

@@ -114,6 +114,20 @@ describe('launch', () => {
     expect(double.pages.stack).toHaveLength(depth - 1)
   })
 
+  it('does not go back a second time when the member already went back while the success showed', async () => {
+    const page = open()
+    double.pages.push('/pages/capsule/entry/entry')
+    await type(page, '说走就走')
+    await launch(page)
+    double.http.last('/capsule/save').reply(null)
+    await settle()
+    double.pages.back()
+    await page.unload()
+    const depth = double.pages.stack.length
+    vi.advanceTimersByTime(1500)
+    expect(double.pages.stack).toHaveLength(depth)
+  })
+
   it.each([
     ['the service message', '今日发射次数已用完', '今日发射次数已用完'],
     ['a fallback without one', '', '服务端出错了'],

@@ -133,6 +133,21 @@ describe('avatar cropper', () => {
     expect(double.http.sent('/client/saveAvatar')).toHaveLength(1)
   })
 
+  it('hands the avatar to the editor but leaves it open when the member went back during the upload', async () => {
+    const page = open(1000, 500)
+    const updated = vi.fn()
+    UiKit.bindEvent('onAvatarUpdate', updated)
+    await flushPromises()
+    await upload(page)
+    double.pages.back()
+    await page.unload()
+    double.http.last('/client/saveAvatar').reply({ avatarUrl: 'http://localhost:8080/uploads/x.jpg' })
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    expect(updated).toHaveBeenCalledWith({ avatarUrl: 'http://localhost:8080/uploads/x.jpg' })
+    expect(double.pages.routes().at(-1)).toBe('/pages/mine/set-profile/set-profile')
+  })
+
   it('goes back on 取消', async () => {
     const page = open(1000, 500)
     await page.findAll('button').find((b) => b.text() === '取消')!.trigger('click')

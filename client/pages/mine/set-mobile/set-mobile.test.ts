@@ -59,6 +59,17 @@ describe('binding a mobile number', () => {
     expect(platform.pages.navigations).toEqual([{ kind: 'back', count: 1 }])
   })
 
+  it('does not go back a second time when the member already went back while the success showed', async () => {
+    await fill('13900139000', '654321')
+    await confirm()
+    platform.http.last(BIND).reply({ clientId: 4, actived: 1, mobile: '13900139000' })
+    await settle()
+    platform.pages.back()
+    await page.unload()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(platform.pages.navigations).toEqual([{ kind: 'back', count: 1 }])
+  })
+
   it('keeps the inputs after a refused binding', async () => {
     await fill('13900139000', '111111')
     await confirm()

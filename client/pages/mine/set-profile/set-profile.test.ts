@@ -136,6 +136,19 @@ describe('profile editor', () => {
     expect(double.pages.stack).toHaveLength(depth - 1)
   })
 
+  it('does not go back a second time when the member already went back while the success showed', async () => {
+    const page = open(COMPLETE)
+    double.pages.push('/pages/mine/set-profile/set-profile')
+    await tap(page, 'submit')
+    double.http.last('/client/saveProfile').reply(null)
+    await settle()
+    double.pages.back()
+    await page.unload()
+    const depth = double.pages.stack.length
+    vi.advanceTimersByTime(1500)
+    expect(double.pages.stack).toHaveLength(depth)
+  })
+
   it('saves nothing when the gender confirmation is cancelled', async () => {
     const page = open({ ...COMPLETE, gender: 0 })
     await tap(page, 'gender-2')
