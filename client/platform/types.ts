@@ -63,7 +63,7 @@ export interface HttpResult {
   statusCode: number
   /** the parsed JSON body, the raw text when it did not parse, or undefined */
   data: unknown
-  /** the platform's text for the outcome, e.g. "request:ok" or "request:fail timeout" */
+  /** the platform's text for the outcome, which a member reads when the request fails ("request:ok" for a 200 reply) */
   errMsg: string
 }
 

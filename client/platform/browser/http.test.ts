@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '../types'
-import { createHttp } from './http'
+import { createHttp, HTTP_TEXT } from './http'
 
 function post(fetchImpl: typeof fetch, timeoutMs?: number) {
   const http = createHttp({ fetch: fetchImpl, timeoutMs })
@@ -29,24 +29,25 @@ describe('http.post', () => {
   })
 
   it.each([
-    ['a JSON envelope', 200, '{"code":0,"data":{"id":1}}', { code: 0, data: { id: 1 } }],
-    ['a text body', 200, 'plain words', 'plain words'],
-    ['an error status', 502, '<html>bad gateway</html>', '<html>bad gateway</html>'],
-  ])('hands %s to success with the status', async (_name, status, body, data) => {
+    ['a JSON envelope', 200, '{"code":0,"data":{"id":1}}', { code: 0, data: { id: 1 } }, 'request:ok'],
+    ['a text body', 200, 'plain words', 'plain words', 'request:ok'],
+    // the request layer shows this text for a status other than 200
+    ['an error status', 502, '<html>bad gateway</html>', '<html>bad gateway</html>', HTTP_TEXT.status(502)],
+  ])('hands %s to success with the status', async (_name, status, body, data, errMsg) => {
     const { ok, result } = await post((async () => new Response(body, { status })) as unknown as typeof fetch)
     expect(ok).toBe(true)
-    expect(result).toEqual({ statusCode: status, data, errMsg: 'request:ok' })
+    expect(result).toEqual({ statusCode: status, data, errMsg })
   })
 
-  it('fails with the reason when no reply arrives', async () => {
+  it('fails with a text a member can read when no reply arrives', async () => {
     const { ok, result } = await post((async () => {
       throw new TypeError('Failed to fetch')
     }) as unknown as typeof fetch)
     expect(ok).toBe(false)
-    expect(result).toEqual({ statusCode: 0, data: undefined, errMsg: 'request:fail Failed to fetch' })
+    expect(result).toEqual({ statusCode: 0, data: undefined, errMsg: HTTP_TEXT.network })
   })
 
-  it('gives up after 60000 ms with "request:fail timeout"', async () => {
+  it('gives up after 60000 ms with the time-out text', async () => {
     vi.useFakeTimers()
     let signal: AbortSignal | undefined
     const hanging = ((_url: string, init: RequestInit) =>
@@ -60,7 +61,7 @@ describe('http.post', () => {
     await vi.advanceTimersByTimeAsync(1)
     const { ok, result } = await outcome
     expect(ok).toBe(false)
-    expect(result).toEqual({ statusCode: 0, data: undefined, errMsg: 'request:fail timeout' })
+    expect(result).toEqual({ statusCode: 0, data: undefined, errMsg: HTTP_TEXT.timeout })
   })
 })
 
@@ -139,8 +140,8 @@ describe('http.upload', () => {
   })
 
   it.each([
-    ['onerror', 'request:fail network error'],
-    ['ontimeout', 'request:fail timeout'],
+    ['onerror', HTTP_TEXT.network],
+    ['ontimeout', HTTP_TEXT.timeout],
   ] as const)('fails on %s', async (event, errMsg) => {
     const { outcome } = upload()
     const xhr = await sent()

@@ -12,7 +12,22 @@ export interface HttpDeps {
   timeoutMs?: number
 }
 
-const failure = (reason: string): HttpResult => ({ statusCode: 0, data: undefined, errMsg: `request:fail ${reason}`.trim() })
+// The platform's texts for an outcome are what a member reads when a request goes wrong.
+export const HTTP_TEXT = {
+  network: '网络连接失败，请检查网络后重试',
+  timeout: '网络请求超时，请稍后重试',
+  abort: '请求已取消',
+  unsupported: '当前环境不支持上传文件',
+  noFile: '文件已失效，请重新选择',
+  status: (status: number) => `服务暂时不可用（${status}），请稍后重试`,
+} as const
+
+const failure = (errMsg: string): HttpResult => ({ statusCode: 0, data: undefined, errMsg })
+const replied = (statusCode: number, text: string): HttpResult => ({
+  statusCode,
+  data: parseBody(text),
+  errMsg: statusCode === 200 ? 'request:ok' : HTTP_TEXT.status(statusCode),
+})
 
 export function parseBody(text: string): unknown {
   if (text === '') return text
@@ -46,19 +61,18 @@ export function createHttp(deps: HttpDeps): Http {
         .then(async (response) => {
           const text = await response.text()
           clearTimeout(timer)
-          request.success({ statusCode: response.status, data: parseBody(text), errMsg: 'request:ok' })
+          request.success(replied(response.status, text))
         })
-        .catch((error: unknown) => {
+        .catch(() => {
           clearTimeout(timer)
-          const reason = timedOut ? 'timeout' : error instanceof Error ? error.message : String(error)
-          request.fail(failure(reason))
+          request.fail(failure(timedOut ? HTTP_TEXT.timeout : HTTP_TEXT.network))
         })
     },
 
     upload(request) {
       const Xhr = deps.XMLHttpRequest
       if (!Xhr) {
-        request.fail(failure('upload unsupported'))
+        request.fail(failure(HTTP_TEXT.unsupported))
         return
       }
       lookup(request.filePath).then(
@@ -79,13 +93,13 @@ export function createHttp(deps: HttpDeps): Http {
             const percent = Math.min(100, Math.max(0, Math.round((event.loaded / event.total) * 100)))
             if (percent !== last) request.progress((last = percent))
           }
-          xhr.onload = () => request.success({ statusCode: xhr.status, data: parseBody(xhr.responseText), errMsg: 'request:ok' })
-          xhr.onerror = () => request.fail(failure('network error'))
-          xhr.ontimeout = () => request.fail(failure('timeout'))
-          xhr.onabort = () => request.fail(failure('abort'))
+          xhr.onload = () => request.success(replied(xhr.status, xhr.responseText))
+          xhr.onerror = () => request.fail(failure(HTTP_TEXT.network))
+          xhr.ontimeout = () => request.fail(failure(HTTP_TEXT.timeout))
+          xhr.onabort = () => request.fail(failure(HTTP_TEXT.abort))
           xhr.send(form)
         },
-        (error: unknown) => request.fail(failure(error instanceof Error ? error.message : 'file not found')),
+        () => request.fail(failure(HTTP_TEXT.noFile)),
       )
     },
   }
