@@ -39,6 +39,29 @@ test('the guide explains the secret language and marks itself read across a relo
   await expect(page.getByRole('button', { name: '什么是Quennary？' })).not.toHaveClass(/index__guide--new/)
 })
 
+test('the back button closes an open dialog first, and the text being composed stays', async ({ page, service }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '发射密波' }).tap()
+  await signInBySheet(page, service, '13800000000')
+  await page.getByRole('button', { name: '发射密波' }).tap()
+  const composer = page.locator('.mp-capsule-entry')
+  await composer.locator('[data-test="content"]').fill('今天的晚霞很好看')
+  await composer.locator('[data-test="preview"]').tap()
+  const preview = page.locator('.mp-dialog').filter({ hasText: '翻译预览' })
+  await expect(preview).toBeVisible()
+  const address = page.url()
+
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(composer.locator('[data-test="content"]')).toHaveValue('今天的晚霞很好看')
+  await expect.poll(() => page.url()).toBe(address)
+
+  // with no dialog open, back leaves the composer
+  await page.goBack()
+  await expect(composer).toBeHidden()
+  await expect(page.getByRole('button', { name: '发现', exact: true })).toBeVisible()
+})
+
 test('five taps on the poster unlock privacy mode with the access password, five more hide it again', async ({ page, service }) => {
   // a visitor taps the poster: nothing happens
   await page.goto('/')

@@ -1,6 +1,7 @@
 // What the centred dialog and the bottom sheet share: their common props, the way they show
-// (at once, or TIME_XIU after becoming visible when animated) and which taps close them.
-import { ref } from 'vue'
+// (at once, or TIME_XIU after becoming visible when animated), which taps close them, and that the
+// back button closes one the member may dismiss before it leaves the page.
+import { onBeforeUnmount, ref } from 'vue'
 import { Config, Platform, UiKit } from '@/runtime'
 import { isClosingTap } from './overlay-tap'
 
@@ -26,14 +27,25 @@ export function useOverlay<Name extends string>(props: Readonly<OverlayProps>, s
   /** when it last opened: the second tap of a double tap that opened it must not close it again */
   let shownAt = -Infinity
 
+  let releaseBack: (() => void) | undefined
+
   const enter = () => {
     className.value = 'fadein'
     steps.shown?.()
   }
 
+  /** called by every way of closing: the back button is no longer held */
+  function leave() {
+    releaseBack?.()
+    releaseBack = undefined
+  }
+  onBeforeUnmount(leave)
+
   function show() {
     shownAt = Platform.now()
     visible.value = true
+    leave()
+    if (props.overlayClose) releaseBack = Platform.ui.holdBack(() => steps.close())
     if (!props.animate) return enter()
     className.value = ''
     steps.entering?.()
@@ -47,7 +59,7 @@ export function useOverlay<Name extends string>(props: Readonly<OverlayProps>, s
     steps.close()
   }
 
-  return { visible, className, show, tap }
+  return { visible, className, show, tap, leave }
 }
 
 function isCloseButton(target: EventTarget | null): boolean {

@@ -215,6 +215,37 @@ describe('mp-popup', () => {
   })
 })
 
+describe('the back button', () => {
+  it.each([
+    ['mp-dialog', MpDialog],
+    ['mp-popup', MpPopup],
+  ])('closes an open %s that the member may dismiss, and is released however it closed', async (_name, component) => {
+    const w = mount(component, { props: { overlayClose: true }, attachTo: document.body })
+    ops(w).show()
+    await nextTick()
+    expect(setup.double.ui.backHolds).toHaveLength(1)
+    setup.double.ui.pressBack()
+    await nextTick()
+    expect(w.emitted('onClosed')).toHaveLength(1)
+    expect(setup.double.ui.backHolds).toHaveLength(0)
+    expect(setup.double.pages.pages()).toHaveLength(1)
+
+    ops(w).show()
+    ops(w).close()
+    expect(setup.double.ui.backHolds).toHaveLength(0)
+    ops(w).show()
+    w.unmount()
+    expect(setup.double.ui.backHolds).toHaveLength(0)
+  })
+
+  it('is not held by a dialog only its host closes', async () => {
+    const w = mount(MpDialog, { attachTo: document.body })
+    ops(w).show()
+    await nextTick()
+    expect(setup.double.ui.backHolds).toHaveLength(0)
+  })
+})
+
 describe('mp-confirm', () => {
   const open = () => mount(MpConfirm, { attachTo: document.body })
   const dialogHeight = (w: ReturnType<typeof open>) => w.findComponent(MpDialog).props('height')

@@ -378,6 +378,21 @@ export function createDouble(options: DoubleOptions = {}) {
       if (a === 'cancel') o.fail?.()
       else if (a !== undefined) o.success(a)
     },
+    /** dialogs and sheets holding the back button, oldest first */
+    backHolds: [] as (() => void)[],
+    holdBack(close: () => void) {
+      this.backHolds.push(close)
+      return () => {
+        const at = this.backHolds.indexOf(close)
+        if (at >= 0) this.backHolds.splice(at, 1)
+      }
+    },
+    /** the back button as the browser platform handles it: the newest hold closes first */
+    pressBack() {
+      const close = this.backHolds.pop()
+      if (close) close()
+      else pages.back(1)
+    },
     /** the latest toast's title */
     lastToast(): ToastOptions | undefined {
       return this.toasts[this.toasts.length - 1]

@@ -167,6 +167,11 @@ export interface Ui {
   showActionSheet(options: ActionSheetOptions): void
   showModal(options: ModalOptions): void
   pickDate(options: DatePickerOptions): void
+  /**
+   * A dialog or sheet of the top page opened: the back button closes it (through `close`) before it
+   * pops a page. Returns the release, called once it has closed.
+   */
+  holdBack(close: () => void): () => void
 }
 
 export interface ChooseImageResult {

@@ -128,7 +128,14 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     http: createHttp({ fetch: window.fetch.bind(window), XMLHttpRequest: window.XMLHttpRequest }),
     socket: createSocket(window.WebSocket),
     pages,
-    ui: createUi(),
+    ui: {
+      ...createUi(),
+      holdBack(close) {
+        const top = () => pages.pages().at(-1)?.id
+        const page = top()
+        return overlays.track(close, () => top() === page)
+      },
+    },
     media: createMedia(),
     audio: createAudio(),
     location: createLocation(),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { overlays } from './overlay'
+import { createOverlayRegistry, overlays } from './overlay'
 import { createUi } from './ui'
 import { createMedia } from './media'
 
@@ -75,5 +75,23 @@ describe('platform overlays under the back button', () => {
     expect(overlays.size()).toBe(0)
     expect(overlays.closeTop()).toBe(false)
     expect(success).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('overlay registry', () => {
+  it('closes the newest overlay that stands in front, skipping one whose page is covered', () => {
+    const registry = createOverlayRegistry()
+    const closed: string[] = []
+    let covered = false
+    registry.track(() => closed.push('viewer'))
+    registry.track(() => closed.push('dialog of the covered page'), () => !covered)
+    covered = true
+    expect(registry.closeTop()).toBe(true)
+    expect(closed).toEqual(['viewer'])
+    expect(registry.closeTop()).toBe(false)
+    covered = false
+    expect(registry.closeTop()).toBe(true)
+    expect(closed).toEqual(['viewer', 'dialog of the covered page'])
+    expect(registry.size()).toBe(0)
   })
 })

@@ -4,28 +4,33 @@
 import { createApp, type Component } from 'vue'
 
 export interface OverlayRegistry {
-  /** an overlay opened; `close` shuts it as its own cancel control would. Returns the release. */
-  track(close: () => void): () => void
-  /** closes the overlay opened last; false when none is open */
+  /**
+   * an overlay opened; `close` shuts it as its own cancel control would. `current` tells whether it
+   * still stands in front (a page's own dialog does not once another page covers it). Returns the release.
+   */
+  track(close: () => void, current?: () => boolean): () => void
+  /** closes the overlay opened last that stands in front; false when there is none */
   closeTop(): boolean
   size(): number
 }
 
 export function createOverlayRegistry(): OverlayRegistry {
-  const open: Array<{ close: () => void }> = []
-  const release = (entry: { close: () => void }) => {
+  type Entry = { close: () => void; current?: () => boolean }
+  const open: Entry[] = []
+  const release = (entry: Entry) => {
     const at = open.indexOf(entry)
     if (at >= 0) open.splice(at, 1)
   }
   return {
-    track(close) {
-      const entry = { close }
+    track(close, current) {
+      const entry = { close, current }
       open.push(entry)
       return () => release(entry)
     },
     closeTop() {
-      const entry = open.pop()
+      const entry = [...open].reverse().find((e) => !e.current || e.current())
       if (!entry) return false
+      release(entry)
       try {
         entry.close()
       } catch (error) {

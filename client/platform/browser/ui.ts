@@ -7,7 +7,8 @@ import { mountOverlay, overlays } from './overlay'
 import ActionSheet from './action-sheet.vue'
 import DatePicker from './date-picker.vue'
 
-export function createUi(): Ui {
+// the back hold needs the page stack, so the platform adds it
+export function createUi(): Omit<Ui, 'holdBack'> {
   // Vant shows one dialog at a time: a new modal takes the place of the one open
   let releaseModal = () => undefined as void
   return {
