@@ -1,13 +1,11 @@
 // Small text operations shared by the screens.
+import { trimText } from '@protocol/text'
 
-const EDGE_SPACE = /^[\s\u0085\u180e]+|[\s\u0085\u180e]+$/g
 const ALL_SPACE = /[\s\u0085\u180e]/g
 // ASCII punctuation and the full-width and typographic marks that `clean` drops
 const CLEANED = /[`~!@#$%^&*/\\,:;'"?.()<>[\]{}|\uff1a\uff1b\u2018\u201c\u201d\u2019\u300a\u300b\uff1f\u3002\uff0c\u3001\uff01\u2026\uff08\uff09\u3010\u3011]/g
 
-export function trim(text?: string | null): string {
-  return (text ?? '').replace(EDGE_SPACE, '')
-}
+export const trim = trimText
 
 export function clean(text?: string | null): string {
   return (text ?? '').replace(ALL_SPACE, '').replace(CLEANED, '')

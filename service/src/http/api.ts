@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code } from '../../../protocol/envelope'
 import { API_BASE } from '../../../protocol/paths'
 import { signForm } from '../../../protocol/sign'
+import { trimText } from '../../../protocol/text'
 import type { Member, Session } from '../db/schema'
 import { envelope, Messages, Refusal, refuse } from '../errors'
 import { MemberStatus } from '../repos/members'
@@ -161,7 +162,6 @@ function sameSign(given: unknown, expected: string): boolean {
   return bytes.length === want.length && timingSafeEqual(bytes, want)
 }
 
-const trim = (v: string) => v.replace(/^[\s\uFEFF\u00A0\u3000]+|[\s\uFEFF\u00A0\u3000]+$/gu, '')
 
 export function post<F extends Fields, A extends Auth = 'member'>(
   app: FastifyInstance,
@@ -187,7 +187,7 @@ export function post<F extends Fields, A extends Auth = 'member'>(
       if (spec.files?.required && files.length === 0) throw badInput()
       // no form text carries a NUL, and PostgreSQL cannot store one: refused before any handler writes it
       if (Object.values(fields).some((v) => v.includes('\u0000'))) throw badInput()
-      const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, trim(v)]))
+      const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, trimText(v)]))
       // the schema coerces numbers; a text that overflows to Infinity must not slip through as one
       for (const name of numeric) if (name in form && form[name] !== '' && !Number.isFinite(Number(form[name]))) throw badInput()
       request.body = form
