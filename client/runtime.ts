@@ -71,3 +71,16 @@ export function useBusEvent<K extends keyof BusEvents>(name: K, handler: (payloa
   bus.bindEvent(name, handler)
   onUnmounted(() => bus.unbindEvent(name, handler))
 }
+
+/**
+ * Goes back one page after `ms`, unless the calling screen has been left in the meantime (the member
+ * pressed back during a success pause): going back then would close the screen beneath as well.
+ */
+export function useBackAfter(): (ms: number) => void {
+  let left = false
+  onUnmounted(() => (left = true))
+  return (ms) =>
+    UiKit.delay(() => {
+      if (!left) Platform.pages.back()
+    }, ms)
+}
