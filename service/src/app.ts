@@ -10,6 +10,7 @@ import { ContentUrls } from './content'
 import { migrate, openDatabase, type Db } from './db'
 import { installErrorHandler, Messages, refuse } from './errors'
 import { contentRoutes } from './http/content'
+import { webPages } from './http/pages'
 import { Realtime, realtimeRoutes } from './realtime'
 import { routeFiles } from './routes'
 import { seedDemo } from './seed'
@@ -85,5 +86,6 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   })
   realtimeRoutes(app, SOCKET_PATH)
   await app.register(contentRoutes)
+  await app.register(webPages)
   return app
 }

@@ -11,7 +11,7 @@ afterAll(() => t.close())
 
 describe('demo data', () => {
   it('seeds members with avatars and capsules translated into the secret language', async () => {
-    const members = await t.db.selectFrom('members').selectAll().execute()
+    const members = await t.db.selectFrom('members').selectAll().where('mobile', 'is not', null).execute()
     expect(members).toHaveLength(10)
     expect(new Set(members.map((m) => m.gender))).toEqual(new Set([1, 2]))
     for (const m of members) {
@@ -34,8 +34,22 @@ describe('demo data', () => {
     expect(locked).toMatchObject({ safeModel: 1, safePassword: md5Hex(DEMO_PRIVATE_PASSWORD) })
   })
 
+  it('opens every demo balance through the ledger', async () => {
+    const sums = await t.db
+      .selectFrom('ledger')
+      .select(['clientId', 'asset', (eb) => eb.fn.sum<number>('count').as('total')])
+      .groupBy(['clientId', 'asset'])
+      .execute()
+    const members = await t.db.selectFrom('members').select(['id', 'coins', 'glamour']).execute()
+    for (const m of members) {
+      for (const asset of ['coins', 'glamour'] as const) {
+        expect(Number(sums.find((s) => s.clientId === m.id && s.asset === asset)?.total ?? 0)).toBe(m[asset])
+      }
+    }
+  })
+
   it('seeds only once', async () => {
     await t.restart()
-    expect(await t.db.selectFrom('members').select('id').execute()).toHaveLength(10)
+    expect(await t.db.selectFrom('members').select('id').where('mobile', 'is not', null).execute()).toHaveLength(10)
   })
 })

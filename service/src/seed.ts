@@ -6,6 +6,16 @@ import { md5Hex } from '../../protocol/sign'
 import { GLYPH_PATH } from '../../protocol/paths'
 import { translate } from './secret/translate'
 import { parseBirthdate } from './repos/members'
+import { credit, Kind } from './repos/ledger'
+import { ADMIN_ID } from './repos/notices'
+import { seed as seedAccount } from './seed-account'
+import { seed as seedCapsules } from './seed-capsules'
+import { seed as seedChat } from './seed-chat'
+import { seed as seedNotices } from './seed-notices'
+import type { DemoSeed } from './seed-world'
+
+/** What later additions seed on top of members and capsules, in this order. */
+const EXTRAS: DemoSeed[] = [seedCapsules, seedChat, seedNotices, seedAccount]
 
 /** The demo member a newcomer signs in as (the code arrives in the service's output). */
 export const DEMO_MOBILE = '13800000000'
@@ -109,9 +119,9 @@ async function avatar(colors: string[], index: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 86 }).toBuffer()
 }
 
-/** Seeds an empty database; does nothing once any member exists. */
+/** Seeds an empty database; does nothing once any member (besides the administrator) exists. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
-  const any = await app.db.selectFrom('members').select('id').limit(1).executeTakeFirst()
+  const any = await app.db.selectFrom('members').select('id').where('id', '!=', ADMIN_ID).limit(1).executeTakeFirst()
   if (any) return
   const random = generator(20240101)
   const now = Date.now()
@@ -121,6 +131,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     const ids: number[] = []
     for (const [i, m] of MEMBERS.entries()) {
       const home = CITIES[i % CITIES.length]
+      const glamour = Math.floor(random() * 300)
       const row = await trx
         .insertInto('members')
         .values({
@@ -130,8 +141,6 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
           birthdate: parseBirthdate(m.birth) ?? 0,
           avatarUrl: avatars[i],
           actived: 1,
-          coins: m.coins,
-          glamour: Math.floor(random() * 300),
           score: Math.floor(random() * 1200),
           vip: i % 4 === 1 ? 1 : 0,
           safeModel: m.nick === '夜航船' ? 1 : 0,
@@ -146,14 +155,18 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(row.id)
+      // balances arrive through the ledger, as every coin does
+      await credit(trx, row.id, 'coins', m.coins, Kind.REGISTER, now)
+      if (glamour > 0) await credit(trx, row.id, 'glamour', glamour, { kind: 'opening', content: '期初余额' }, now)
     }
+    const capsuleIds: number[] = []
     for (const [i, content] of TEXTS.entries()) {
       const place = CITIES[i % CITIES.length]
       // within about 15 km of the city centre
       const lat = place.lat + (random() - 0.5) * 0.25
       const lng = place.lng + (random() - 0.5) * 0.3
       const located = i % 7 !== 3
-      await trx
+      const capsule = await trx
         .insertInto('capsules')
         .values({
           clientId: ids[(i * 3 + 1) % ids.length],
@@ -168,7 +181,11 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
           district: located ? place.district : '',
           createTime: now - Math.floor(random() * 20 * 86_400_000),
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      capsuleIds.push(capsule.id)
     }
+    const world = { trx, content: app.content, memberIds: ids, capsuleIds, now, random }
+    for (const extra of EXTRAS) await extra(world)
   })
 }

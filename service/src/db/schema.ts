@@ -50,6 +50,8 @@ export interface MembersTable {
   createTime: number
   updateTime: number
   closedTime: Generated<number>
+  /** VIP bought with packs lasts until then */
+  vipExpireTime: Generated<number>
 }
 
 export interface SessionsTable {
@@ -130,6 +132,183 @@ export interface UploadsTable {
   createTime: number
 }
 
+/** One change of a balance; `balance` is the balance after it. */
+export interface LedgerTable {
+  id: Generated<number>
+  clientId: number
+  asset: 'coins' | 'glamour'
+  /** positive a gain, negative a spending */
+  count: number
+  balance: number
+  kind: string
+  /** what the member reads in the ledger */
+  content: Generated<string>
+  /** the row the change belongs to (capsule, praise, message, order ...), 0 when none */
+  refId: Generated<number>
+  createTime: number
+}
+
+/** The private thread between a capsule's author and one commenter. */
+export interface CommentThreadsTable {
+  id: Generated<number>
+  capsuleId: number
+  authorId: number
+  /** the member who is not the author: the thread's key */
+  commenterId: number
+  lastCommentId: Generated<number>
+  lastCommentClientId: Generated<number>
+  lastCommentTime: Generated<number>
+  /** comments each side has not read yet */
+  authorUnread: Generated<number>
+  commenterUnread: Generated<number>
+  /** each side has written in the thread at least once */
+  authorWrote: Generated<number>
+  commenterWrote: Generated<number>
+  /** 1: the author removed the commenter */
+  closed: Generated<number>
+  createTime: number
+  updateTime: number
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  threadId: number
+  capsuleId: number
+  /** the writer */
+  clientId: number
+  content: string
+  /** JSON list of ideograph entries, image paths relative to the content host */
+  secretContent: string
+  removed: Generated<number>
+  createTime: number
+}
+
+export interface PraisesTable {
+  id: Generated<number>
+  capsuleId: number
+  /** the giver */
+  clientId: number
+  authorId: number
+  count: number
+  createTime: number
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>
+  /** the member who reports */
+  clientId: number
+  targetClientId: Generated<number>
+  targetCapsuleId: Generated<number>
+  targetCommentId: Generated<number>
+  reason: string
+  /** 0 pending, 1 handled */
+  status: Generated<number>
+  result: Generated<string>
+  createTime: number
+  updateTime: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  /** the recipient */
+  clientId: number
+  /** 100 system, 200 interaction, 300 comment */
+  groupId: number
+  type: number
+  fromClientId: Generated<number>
+  /** the capsule the notice is about, 0 when none */
+  capsuleId: Generated<number>
+  /** may hold $name$ placeholders filled from `additional` */
+  content: string
+  /** JSON record: capsuleid, linkUrl, secretcontent ... */
+  additional: string
+  readed: Generated<number>
+  createTime: number
+}
+
+/** Two members who chat: `lowId` < `highId`. */
+export interface ChatPairsTable {
+  id: Generated<number>
+  lowId: number
+  highId: number
+  /** the number of the pair's latest message (messages are numbered 1, 2, 3 ... per pair) */
+  lastSeq: Generated<number>
+  /** pictures and video unlocked for both sides until then */
+  richExpirationTime: Generated<number>
+  createTime: number
+}
+
+/** One side's view of a chat. */
+export interface ConversationsTable {
+  id: Generated<number>
+  clientId: number
+  atClientId: number
+  pairId: number
+  unreadCount: Generated<number>
+  lastContent: Generated<string>
+  /** last activity, for the order of the list */
+  lastTime: Generated<number>
+  /** this side has sent at least one message */
+  wrote: Generated<number>
+  favorited: Generated<number>
+  /** messages up to this number were cleared from this side's history */
+  clearedSeq: Generated<number>
+  /** dropped from this side's list until the next message */
+  deleted: Generated<number>
+  createTime: number
+  updateTime: number
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  pairId: number
+  /** the message's number within its pair (`index` on the wire) */
+  seq: number
+  /** the sender */
+  clientId: number
+  atClientId: number
+  /** 110 text, 120 image, 121 snap, 130 voice, 140 video, 150 gift stone, 200-299 event lines */
+  type: number
+  content: Generated<string>
+  /** JSON record of the kind's data; file addresses as stored paths */
+  contentData: string
+  withdrawal: Generated<number>
+  createTime: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  clientId: number
+  goodsId: number
+  /** "wx", "ali", "apple", "wxapp" */
+  channel: string
+  /** our own order number, handed to the payment provider */
+  tradeNo: string
+  /** fen */
+  amount: number
+  coins: number
+  giveCoins: Generated<number>
+  activityCoins: Generated<number>
+  vipHours: Generated<number>
+  /** 0 created, 1 paid (credited), 2 closed */
+  status: Generated<number>
+  /** the provider's transaction number */
+  providerRef: Generated<string>
+  createTime: number
+  paidTime: Generated<number>
+}
+
+export interface PunchesTable {
+  id: Generated<number>
+  clientId: number
+  /** the calendar day in the service's time zone, "yyyy-MM-dd" */
+  day: string
+  /** 1 to 7 within an unbroken run */
+  cycleDay: number
+  coins: number
+  createTime: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -138,6 +317,17 @@ export interface Database {
   draws: DrawsTable
   blocks: BlocksTable
   uploads: UploadsTable
+  ledger: LedgerTable
+  comment_threads: CommentThreadsTable
+  comments: CommentsTable
+  praises: PraisesTable
+  complaints: ComplaintsTable
+  notices: NoticesTable
+  chat_pairs: ChatPairsTable
+  conversations: ConversationsTable
+  messages: MessagesTable
+  orders: OrdersTable
+  punches: PunchesTable
 }
 
 export type Member = Selectable<MembersTable>
@@ -146,3 +336,9 @@ export type MemberUpdate = Updateable<MembersTable>
 export type Session = Selectable<SessionsTable>
 export type Capsule = Selectable<CapsulesTable>
 export type NewCapsule = Insertable<CapsulesTable>
+export type CommentThread = Selectable<CommentThreadsTable>
+export type Comment = Selectable<CommentsTable>
+export type Notice = Selectable<NoticesTable>
+export type Conversation = Selectable<ConversationsTable>
+export type Message = Selectable<MessagesTable>
+export type Order = Selectable<OrdersTable>

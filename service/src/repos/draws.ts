@@ -5,7 +5,7 @@ import type { CapsuleRecord, Ideograph } from '../../../protocol/records'
 import type { ContentUrls } from '../content'
 import type { Capsule, Database, Member } from '../db/schema'
 import { boundingBox, greatCircleMetres } from '../places/geo'
-import { isOnline, levelOf, MemberStatus } from './members'
+import { isOnline, levelOf, MemberStatus, vipOf } from './members'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -139,7 +139,7 @@ export function drawRecord(
     clientBirthdate: author.birthdate,
     clientAvatarUrl: urls.url(request, author.avatarUrl),
     clientScoreLevel: levelOf(author.score).level,
-    clientVip: author.vip,
+    clientVip: vipOf(author, now),
     clientOnline: isOnline(author, now, authorConnected),
     clientStartupTime: author.startupTime,
     clientAudioUrl: urls.url(request, author.audioUrl),

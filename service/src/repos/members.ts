@@ -4,6 +4,11 @@ import type { Kysely, Transaction } from 'kysely'
 import type { ClientData } from '../../../protocol/records'
 import type { ContentUrls } from '../content'
 import type { Database, Member, NewMember } from '../db/schema'
+import { levelOf } from '../economy'
+import { credit, Kind } from './ledger'
+import { addNotice, welcomeNotice } from './notices'
+
+export { levelOf }
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -18,21 +23,26 @@ export async function findMemberBy(db: Q, column: 'mobile' | 'wxOpenId' | 'apple
   return db.selectFrom('members').selectAll().where(column, '=', value).where('status', '!=', MemberStatus.CLOSED).executeTakeFirst()
 }
 
+/** A new member; starting coins arrive through the ledger like every other coin. */
 export async function createMember(db: Q, values: Partial<NewMember>, now: number): Promise<Member> {
-  const row = await db
-    .insertInto('members')
-    .values({ ...values, createTime: now, updateTime: now } as NewMember)
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  return row
+  const { coins = 0, ...rest } = values
+  const create = async (trx: Transaction<Database>) => {
+    const row = await trx
+      .insertInto('members')
+      .values({ ...rest, createTime: now, updateTime: now } as NewMember)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (coins > 0) await credit(trx, row.id, 'coins', coins, Kind.REGISTER, now)
+    await addNotice(trx, welcomeNotice(row.id), now)
+    return (await findMember(trx, row.id))!
+  }
+  return db.isTransaction ? create(db as Transaction<Database>) : db.transaction().execute(create)
 }
 
-/** Level from experience points: level L starts at 50·L·(L−1) points. */
-export function levelOf(score: number): { level: number; disparity: number } {
-  const s = Math.max(0, Math.floor(score))
-  let level = 1
-  while (level < 99 && 50 * (level + 1) * level <= s) level++
-  return { level, disparity: Math.max(0, 50 * (level + 1) * level - s) }
+/** The membership level in force: a granted level, or 1 while bought VIP time runs. */
+export function vipOf(member: Pick<Member, 'vip' | 'vipExpireTime'>, now: number): number {
+  if (member.vip > 0) return member.vip
+  return (member.vipExpireTime ?? 0) > now ? 1 : 0
 }
 
 /** Online: started the app in the last five minutes or holds an open socket, unless they hide it. */
@@ -63,7 +73,7 @@ export function toClientData(member: Member, session: SessionPair, urls: Content
     status: member.status,
     coins: member.coins,
     glamour: member.glamour,
-    vip: member.vip,
+    vip: vipOf(member, Date.now()),
     scoreLevel: level,
     score: member.score,
     scoreDisparity: disparity,

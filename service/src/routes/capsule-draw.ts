@@ -9,9 +9,9 @@ import { refuse } from '../errors'
 import { hasPosition } from '../places/geo'
 import { CAPSULE_BANNED, drawRecord, Operation, pickCapsule, recordDraw, type DrawQuery, type Drawn } from '../repos/draws'
 import { findMember } from '../repos/members'
-import { NOT_ENOUGH_COINS, spendCoins } from '../repos/wallet'
+import { addScore, Kind, NOT_ENOUGH_COINS, spend, type Entry } from '../repos/ledger'
+import { DrawPrice, Experience } from '../economy'
 
-export const DrawPrice = { DISCOVER: 1, SEARCH: 9, NEARBY: 9 } as const
 /** Longest radius of a nearby draw, in metres (the dialog offers 10 to 500 km). */
 export const MAX_RANGE_M = 1_000_000
 
@@ -23,7 +23,7 @@ class Raced extends Error {}
 const gender = () => f.int({ min: 0, max: 2, default: 0 })
 
 export default async function capsuleDrawRoutes(app: FastifyInstance) {
-  async function draw(member: Member, query: Omit<DrawQuery, 'reader'>, price: number, nothing: string, request: FastifyRequest, now: number): Promise<DrawReply> {
+  async function draw(member: Member, query: Omit<DrawQuery, 'reader'>, price: number, entry: Entry, nothing: string, request: FastifyRequest, now: number): Promise<DrawReply> {
     let result: { drawn: Drawn; author: Member } | undefined
     for (let attempt = 0; !result && attempt < 3; attempt++) {
       try {
@@ -31,8 +31,9 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
           const drawn = await pickCapsule(trx, { ...query, reader: member })
           const author = drawn && (await findMember(trx, drawn.capsule.clientId))
           if (!drawn || !author) throw refuse(nothing)
-          if (!(await spendCoins(trx, member.id, price, now))) throw refuse(NOT_ENOUGH_COINS)
+          if (!(await spend(trx, member.id, 'coins', price, { ...entry, refId: drawn.capsule.id }, now))) throw refuse(NOT_ENOUGH_COINS)
           if (!(await recordDraw(trx, member.id, drawn.capsule.id, now))) throw new Raced()
+          await addScore(trx, member.id, Experience.DRAW)
           return { drawn, author }
         })
       } catch (error) {
@@ -53,7 +54,7 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
   }
 
   post(app, '/capsule/discover', { fields: {} }, ({ member, request, now }) =>
-    draw(member, { authorGender: member.filterGender }, DrawPrice.DISCOVER, NOTHING.DISCOVER, request, now),
+    draw(member, { authorGender: member.filterGender }, DrawPrice.DISCOVER, Kind.DISCOVER, NOTHING.DISCOVER, request, now),
   )
 
   post(
@@ -62,7 +63,7 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
     { fields: { filterGender: gender(), filterKeyword: f.text({ max: 50, default: '' }) } },
     ({ member, form, request, now }) => {
       if (!form.filterKeyword) throw refuse('请输入关键词')
-      return draw(member, { authorGender: form.filterGender, keyword: form.filterKeyword }, DrawPrice.SEARCH, NOTHING.SEARCH, request, now)
+      return draw(member, { authorGender: form.filterGender, keyword: form.filterKeyword }, DrawPrice.SEARCH, Kind.SEARCH, NOTHING.SEARCH, request, now)
     },
   )
 
@@ -81,7 +82,7 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
       if (!hasPosition(form.filterLatitude, form.filterLongitude)) throw refuse('获取定位失败')
       if (form.filterRange < 1) throw refuse('请选择距离范围')
       const near = { latitude: form.filterLatitude, longitude: form.filterLongitude, range: form.filterRange }
-      return draw(member, { authorGender: form.filterGender, near }, DrawPrice.NEARBY, NOTHING.NEARBY, request, now)
+      return draw(member, { authorGender: form.filterGender, near }, DrawPrice.NEARBY, Kind.NEARBY, NOTHING.NEARBY, request, now)
     },
   )
 

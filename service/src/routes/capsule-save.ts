@@ -5,10 +5,10 @@ import { GLYPH_PATH } from '../../../protocol/paths'
 import { refuse } from '../errors'
 import { f, post } from '../http/api'
 import { hasPosition } from '../places/geo'
-import { NOT_ENOUGH_COINS, spendCoins } from '../repos/wallet'
+import { addScore, Kind, NOT_ENOUGH_COINS, spend } from '../repos/ledger'
+import { CAPSULE_SAVE_PRICE, Experience } from '../economy'
 import { translate } from '../secret/translate'
 
-export const SAVE_PRICE = 1
 export const MAX_CAPSULE_CHARS = 180
 
 const place = () => f.text({ max: 64, default: '' })
@@ -38,7 +38,6 @@ export default async function capsuleSaveRoutes(app: FastifyInstance) {
       // stored with relative glyph paths; replies make them absolute on the content host
       const secretContent = JSON.stringify(translate(content, GLYPH_PATH))
       return app.db.transaction().execute(async (trx) => {
-        if (!(await spendCoins(trx, member.id, SAVE_PRICE, now))) throw refuse(NOT_ENOUGH_COINS)
         const row = await trx
           .insertInto('capsules')
           .values({
@@ -58,6 +57,9 @@ export default async function capsuleSaveRoutes(app: FastifyInstance) {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
+        // a refusal rolls the capsule back with it
+        if (!(await spend(trx, member.id, 'coins', CAPSULE_SAVE_PRICE, { ...Kind.CAPSULE, refId: row.id }, now))) throw refuse(NOT_ENOUGH_COINS)
+        await addScore(trx, member.id, Experience.CAPSULE_SAVE)
         return { capsuleId: row.id }
       })
     },

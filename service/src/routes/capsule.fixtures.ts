@@ -48,3 +48,14 @@ export async function drawAll(t: TestApp, who: Who, path = '/capsule/discover', 
   }
   throw new Error('draws never ran dry')
 }
+
+/** The sum of a member's ledger rows for one asset (every balance must equal it). */
+export async function ledgerSum(t: TestApp, clientId: number, asset: 'coins' | 'glamour' = 'coins'): Promise<number> {
+  const row = await t.db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number>('count').as('total'))
+    .where('clientId', '=', clientId)
+    .where('asset', '=', asset)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
