@@ -31,6 +31,7 @@ const FALLBACK_SETTINGS: ClientSettings = {
   serviceHost: '',
   contentHost: '',
   websiteHost: '',
+  explainHost: '',
   tokenHosts: [],
   timeKey: 0x5a17c3e9,
   templateId: '',

@@ -3,12 +3,15 @@ import { readSharedSettings, type SharedSettings } from '../protocol/defaults.ts
 
 export interface ClientSettings extends SharedSettings {
   appVersion: string
+  /** host[:port] or a full origin of the service's explanation pages; empty means the website host */
+  explainHost: string
 }
 
 export function readClientSettings(env: NodeJS.ProcessEnv = process.env): ClientSettings {
   return {
     ...readSharedSettings(env),
     appVersion: process.env.npm_package_version ?? '1.0.2',
+    explainHost: (env.QUENNARY_EXPLAIN_HOST ?? '').trim(),
   }
 }
 

@@ -2,15 +2,12 @@
 // realtime channel opens and the unread counts arrive.
 import { apiSignIn } from './support/api'
 import { test, expect } from './support/fixtures'
+import { storeSession } from './support/ui'
 
 test('a stored session refreshes the member, reports the start-up and receives the recount', async ({ page, service }) => {
   const member = await apiSignIn(service, '13900000123')
 
-  await page.addInitScript((m) => {
-    localStorage.setItem('qn:clientId', JSON.stringify(m.clientId))
-    localStorage.setItem('qn:session3rd', JSON.stringify(m.session3rd))
-    localStorage.setItem('qn:sessionKey', JSON.stringify(m.sessionKey))
-  }, member)
+  await storeSession(page, member)
 
   const order: string[] = []
   const replies: Record<string, unknown> = {}

@@ -10,8 +10,9 @@ export function createMessageApi({ send, upload, pageSize }: Transport) {
   return {
     list: (pageId: Value, success: Success) => send('/message/list', { pageId: num(pageId, 1), pageSize }, success),
     detail: (atClientId: Value, success: Success) => send('/message/detail', { atClientId: num(atClientId), pageSize }, success),
+    // the chat sends the oldest message's time as "yyyy-MM-dd HH:mm:ss"
     history: (atClientId: Value, lastMessageDate: Value, success: Success) =>
-      send('/message/history', { atClientId: num(atClientId), lastMessageDate: num(lastMessageDate), pageSize }, success),
+      send('/message/history', { atClientId: num(atClientId), lastMessageDate: any(lastMessageDate, 0), pageSize }, success),
     favorite: at('/message/favorite'),
     unfavorite: at('/message/unfavorite'),
     setUnread: at('/message/setUnread'),

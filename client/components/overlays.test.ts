@@ -251,8 +251,8 @@ describe('mp-confirm', () => {
   const dialogHeight = (w: ReturnType<typeof open>) => w.findComponent(MpDialog).props('height')
 
   it.each([
-    [{ showCancel: true }, 150, ['取消', '确定']],
-    [{ showCancel: true, caption: '提示' }, 194, ['取消', '确定']],
+    [{ showCancel: true }, 150, ['确定', '取消']],
+    [{ showCancel: true, caption: '提示' }, 194, ['确定', '取消']],
     [{}, 150, ['确定']],
     [{ height: 200, caption: '提示' }, 244, ['确定']],
   ])('options %o give height %i and buttons %o', async (options, height, buttons) => {

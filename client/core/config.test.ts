@@ -7,6 +7,7 @@ const base: ClientSettings = {
   serviceHost: '',
   contentHost: '',
   websiteHost: '',
+  explainHost: '',
   tokenHosts: [],
   timeKey: 123456,
   templateId: 'tpl',
@@ -52,6 +53,14 @@ describe('createConfig', () => {
     ['a bare host gets its scheme', { contentHost: 'cdn.quennary.test:8443' }, 'https://cdn.quennary.test:8443'],
   ])('content host: %s', (_n, settings, contentHost) => {
     expect(createConfig({ ...base, ...settings }, 'https://app.quennary.test').CONTENT_HOST).toBe(contentHost)
+  })
+
+  it.each<[string, Partial<ClientSettings>, string]>([
+    ['the website host when unset', { websiteHost: 'www.quennary.test' }, 'https://www.quennary.test'],
+    ['the origin when neither is set', {}, 'https://app.quennary.test'],
+    ['its own setting', { websiteHost: 'www.quennary.test', explainHost: 'https://help.quennary.test/' }, 'https://help.quennary.test'],
+  ])('explanation pages: %s', (_n, settings, explainHost) => {
+    expect(createConfig({ ...base, ...settings }, 'https://app.quennary.test').EXPLAIN_HOST).toBe(explainHost)
   })
 
   it.each([

@@ -31,6 +31,8 @@ export interface Config {
   CONTENT_HOST: string
   /** product website with scheme, no trailing slash */
   WEBSITE_HOST: string
+  /** the service's explanation pages ("/mp/explain/..."), with scheme, no trailing slash */
+  EXPLAIN_HOST: string
   /** host names that may receive the session token in a web page address */
   TOKEN_HOSTS: string[]
   /** base domain of the service host, e.g. "example.com" for "api.example.com" */
@@ -105,6 +107,7 @@ export function createConfig(settings: ClientSettings, origin: string): Config {
     DEV: dev,
     CONTENT_HOST: withScheme(settings.contentHost, originHost, dev),
     WEBSITE_HOST: websiteHost,
+    EXPLAIN_HOST: settings.explainHost ? withScheme(settings.explainHost, originHost, dev) : websiteHost,
     TOKEN_HOSTS: settings.tokenHosts.length
       ? settings.tokenHosts.map((h) => hostName(bareHost(h)).toLowerCase()).filter(Boolean)
       : [hostName(bareHost(websiteHost)).toLowerCase()],

@@ -54,6 +54,19 @@ describe('recorder', () => {
     expect(stoped).toHaveBeenCalledWith({ errMsg: '录制时间太短' })
   })
 
+  it('a recorder released while it is still starting stops the microphone as soon as it starts', () => {
+    const started = vi.fn()
+    const r = recorder(platform.audio, { started })
+    r.start()
+    r.destory()
+    const fake = platform.audio.recorders[0]
+    expect(fake.stops).toBe(0)
+    fake.emitStart()
+    expect(fake.stops).toBe(1)
+    expect(started).not.toHaveBeenCalled()
+    expect(r.status).toBe(0)
+  })
+
   it('reports an old platform', () => {
     const fail = vi.fn()
     const bare = createDouble({ audio: false })
@@ -97,6 +110,26 @@ describe('player', () => {
     expect(stoped).toHaveBeenCalledTimes(1)
     expect(fake.volume).toBe(1)
     expect(p.status).toBe(0)
+  })
+
+  it('a repeated playing event (after a stall) neither reports a new start nor cancels a fade-out', () => {
+    const played = vi.fn()
+    const timeUpdate = vi.fn()
+    const p = player(platform.audio, { played, timeUpdate })
+    const fake = platform.audio.players[0]
+    p.play('m.mp3')
+    fake.emitPlay()
+    vi.advanceTimersByTime(1500)
+    fake.emitPlay()
+    vi.advanceTimersByTime(500)
+    expect(played).toHaveBeenCalledTimes(1)
+    expect(timeUpdate.mock.calls.map((c) => c[0].duration)).toEqual([1, 2])
+    p.stop(true)
+    vi.advanceTimersByTime(300)
+    fake.emitPlay()
+    vi.advanceTimersByTime(700)
+    expect(fake.stops).toBe(1)
+    expect(played).toHaveBeenCalledTimes(1)
   })
 
   it('stop on an idle player does nothing; after an error timeUpdate is no longer called', () => {

@@ -76,7 +76,11 @@ export function recorder(audio: Pick<AudioFacility, 'recorder'>, options: Record
   if (platform) {
     const own = platform
     own.onStart((info) => {
-      if (platform !== own) return
+      if (platform !== own) {
+        // released while the microphone was still being opened: it must not keep recording
+        own.stop()
+        return
+      }
       status = 1
       counter.start()
       options.started?.(info)
@@ -174,7 +178,8 @@ export function player(audio: Pick<AudioFacility, 'player'>, options: PlayerOpti
   if (platform) {
     const own = platform
     own.onPlay((info) => {
-      if (platform !== own) return
+      // a browser says "playing" again after every stall: that is no new start
+      if (platform !== own || status === 1) return
       status = 1
       stopTimers()
       counter.start()

@@ -96,6 +96,25 @@ describe('frames', () => {
     for (const [group, count] of Object.entries(counts)) expect(session.getBubble(Number(group))).toBe(count)
   })
 
+  // JSON's 1e400 arrives as Infinity
+  it.each([
+    ['a news group past any number', '{"event":"EVENT_NEWS","group":1e400,"data":{}}'],
+    ['a news group that is a fraction', { event: 'EVENT_NEWS', group: 900.5, data: {} }],
+    ['a negative recount', { event: 'EVENT_RECOUNT', data: [{ group: 100, unreadTotalCount: 1 }, { group: 900, unreadTotalCount: -5 }] }],
+    ['a recount past any number', '{"event":"EVENT_RECOUNT","data":[{"group":900,"unreadTotalCount":1e400}]}'],
+    ['a recount as text', { event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: '7' }] }],
+    ['a recount without its count', { event: 'EVENT_RECOUNT', data: [{ group: 900 }] }],
+    ['a recount of a group that is no integer', { event: 'EVENT_RECOUNT', data: [{ group: 1e400, unreadTotalCount: 1 }] }],
+  ])('%s changes no count', (_name, frame) => {
+    session.setBubble(900, 2)
+    platform.socket.receive(frame)
+    expect([session.getBubble(100), session.getBubble(900), session.getBubble(0)]).toEqual([0, 2, 2])
+    expect(raised.filter(([name]) => name === 'onBubbleNews')).toEqual([])
+    // the next recount still counts
+    platform.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
+    expect(session.getBubble(0)).toBe(1)
+  })
+
   it('adds news to the count already held', () => {
     session.setBubble(900, 2)
     platform.socket.receive({ event: 'EVENT_NEWS', group: 900, data: {} })

@@ -21,6 +21,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+// a count or group that is no plain integer (1e400, -5, "3", 0.5) would stick in the badges
+const isGroup = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value)
+const isCount = (value: unknown): value is number => isGroup(value) && value >= 0
+
+/** The recount's items, or undefined when any of them is malformed: such a frame changes no count. */
+function recountItems(data: unknown): RecountItem[] | undefined {
+  const items = Array.isArray(data) ? data : []
+  return items.every((item) => isRecord(item) && isGroup(item.group) && isCount(item.unreadTotalCount))
+    ? (items as RecountItem[])
+    : undefined
+}
+
 export class RealtimeChannel {
   /** 0 closed, −1 connecting or closing, 1 open */
   status = 0
@@ -102,13 +114,12 @@ export class RealtimeChannel {
     const { session, bus } = this.deps
     switch (frame.event) {
       case 'EVENT_RECOUNT': {
-        const items = Array.isArray(frame.data) ? (frame.data as RecountItem[]) : []
-        for (const item of items) if (isRecord(item)) session.setBubble(Number(item.group) || 0, Number(item.unreadTotalCount) || 0)
+        for (const item of recountItems(frame.data) ?? []) session.setBubble(item.group, item.unreadTotalCount)
         bus.triggerEvent('onBubbleRecount')
         break
       }
       case 'EVENT_NEWS': {
-        const group = Number(frame.group) || 0
+        const group = isGroup(frame.group) ? frame.group : 0
         const data = isRecord(frame.data) ? frame.data : {}
         if (group !== 0) session.setBubble(group, session.getBubble(group) + 1)
         bus.triggerEvent('onBubbleRecount')

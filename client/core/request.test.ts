@@ -10,6 +10,7 @@ const settings = {
   serviceHost: '',
   contentHost: '',
   websiteHost: '',
+  explainHost: '',
   tokenHosts: [],
   timeKey: 1,
   templateId: '',

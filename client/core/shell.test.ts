@@ -55,19 +55,39 @@ describe('start-up sequence', () => {
     expect(platform.socket.connects).toHaveLength(2)
   })
 
-  it('a picker trip neither refreshes nor closes the channel', async () => {
+  /** a return to the foreground that the service answers; the channel opens */
+  async function foreground() {
     platform.http.reply('/client/token', member)
     platform.http.reply('/wxapp/client/startup', {})
     platform.lifecycle.show()
     await flush()
     platform.socket.open()
+  }
+
+  it('a picker trip neither refreshes nor closes the channel', async () => {
+    await foreground()
     UiKit.chooseImage(1, 'album', () => {})
     platform.lifecycle.hide()
     platform.lifecycle.show()
+    platform.media.closeLast()
     await flush()
     expect(paths()).toEqual(['/client/token', '/wxapp/client/startup'])
     expect(platform.socket.closes).toEqual([])
     expect(SessionStore.unexit).toBe(false)
+  })
+
+  // a viewer in the page, or a desktop picker, never sends the app to the background
+  it('after a viewer that stayed in the page has closed, a real trip closes the channel and the return rebuilds it', async () => {
+    await foreground()
+    UiKit.previewImage(['https://c.test/a.jpg'])
+    platform.media.closeLast()
+
+    platform.lifecycle.hide()
+    expect(platform.socket.closes).toEqual([1000])
+    platform.socket.closed()
+    await foreground()
+    expect(paths()).toEqual(['/client/token', '/wxapp/client/startup', '/client/token', '/wxapp/client/startup'])
+    expect(platform.socket.connects).toHaveLength(2)
   })
 
   it('a failed refresh is silent; a refused report shows the toast and opens no channel', async () => {

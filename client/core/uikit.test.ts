@@ -82,22 +82,29 @@ describe('viewers and pickers', () => {
     expect(SessionStore.unexit).toBe(false)
   })
 
-  it('viewers set unexit and start at the given item', () => {
+  it('viewers set unexit until they close, and start at the given item', () => {
     UiKit.previewImage(['a', 'b'], 'b')
     expect(SessionStore.unexit).toBe(true)
-    UiKit.previewMedia('v.mp4')
+    platform.media.closeLast()
+    expect(SessionStore.unexit).toBe(false)
+    UiKit.previewMedia('v.mp4', 12)
+    expect(SessionStore.unexit).toBe(true)
+    platform.media.closeLast()
+    expect(SessionStore.unexit).toBe(false)
     expect(platform.media.previews).toEqual([
       { kind: 'image', urls: ['a', 'b'], current: 'b' },
-      { kind: 'media', urls: ['v.mp4'], current: 0 },
+      { kind: 'media', urls: ['v.mp4'], current: 12 },
     ])
   })
 
-  it('a cancelled pick calls nothing and leaves unexit set until the next show', () => {
+  it('a cancelled pick calls nothing and leaves unexit set until the picker has closed', () => {
     const success = vi.fn()
     UiKit.chooseImage(9, 'camera', success)
     expect(success).not.toHaveBeenCalled()
     expect(SessionStore.unexit).toBe(true)
     expect(platform.storage.dump()).not.toHaveProperty('unexit')
+    platform.media.closeLast()
+    expect(SessionStore.unexit).toBe(false)
     platform.media.videoPicks.push({ tempFilePath: 'temp://v.mp4', duration: 3, width: 1, height: 1 })
     UiKit.chooseMedia(1, ['album', 'camera'], 15, success)
     expect(success).toHaveBeenCalledWith({ tempFilePath: 'temp://v.mp4', duration: 3, width: 1, height: 1 })

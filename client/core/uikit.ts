@@ -56,6 +56,9 @@ function sourceList(sources: MediaSource | MediaSource[] | undefined): MediaSour
 export function createUiKit(deps: Deps) {
   const { platform, session, bus, system } = deps
   const leave = () => session.setData({ unexit: true })
+  // a viewer inside the page, or a picker that never left the foreground, sees no return to the
+  // foreground: its closing ends the trip, so the next real trip to the background counts again
+  const back = () => session.setData({ unexit: false })
 
   return {
     toast(icon?: ToastIcon | 'hide', title?: string, wait?: number, duration?: number): void {
@@ -76,12 +79,12 @@ export function createUiKit(deps: Deps) {
     previewImage(urls: string[], current?: string): void {
       if (!Array.isArray(urls) || urls.length === 0) return
       leave()
-      platform.media.previewImage(urls, current && urls.includes(current) ? current : urls[0])
+      platform.media.previewImage(urls, current && urls.includes(current) ? current : urls[0], back)
     },
     previewMedia(url: string, current?: number): void {
       if (!url) return
       leave()
-      platform.media.previewMedia(url, Number(current) || 0)
+      platform.media.previewMedia(url, Number(current) || 0, back)
     },
     chooseImage(count: number, sources: MediaSource | MediaSource[], success: (result: ChooseImageResult) => void): void {
       leave()
@@ -92,6 +95,7 @@ export function createUiKit(deps: Deps) {
           if (typeof success === 'function') success(result)
         },
         fail: () => {},
+        closed: back,
       })
     },
     chooseMedia(
@@ -109,6 +113,7 @@ export function createUiKit(deps: Deps) {
           if (typeof success === 'function') success(result)
         },
         fail: () => {},
+        closed: back,
       })
     },
     recorder: (options?: RecorderOptions) => recorder(platform.audio, options),

@@ -193,12 +193,17 @@ export interface ImageInfo {
 
 export type MediaSource = 'album' | 'camera'
 
+/**
+ * Pickers and viewers tell `closed` once they have gone and the app is in view again: a choice, a
+ * cancel, or (for a desktop picker that reports no cancel) the page getting the focus back.
+ */
 export interface Media {
   chooseImage(options: {
     count: number
     sources: MediaSource[]
     success(result: ChooseImageResult): void
     fail?(message: string): void
+    closed?(): void
   }): void
   chooseVideo(options: {
     count: number
@@ -206,9 +211,11 @@ export interface Media {
     maxDuration: number
     success(result: ChooseMediaResult): void
     fail?(message: string): void
+    closed?(): void
   }): void
-  previewImage(urls: string[], current: string): void
-  previewMedia(url: string, position: number): void
+  previewImage(urls: string[], current: string, closed?: () => void): void
+  /** `position` in seconds from the start */
+  previewMedia(url: string, position: number, closed?: () => void): void
   getImageInfo(path: string, success: (info: ImageInfo) => void, fail: (message: string) => void): void
 }
 

@@ -1,7 +1,17 @@
 // Steps through the client that several browser tests share.
 import type { Locator, Page } from '@playwright/test'
+import type { ClientData } from '../../protocol/records'
 import { expect } from './fixtures'
 import type { RunningService } from './service'
+
+/** The app opens with this member's session stored, as after an earlier sign-in. */
+export async function storeSession(page: Page, member: ClientData) {
+  await page.addInitScript((m) => {
+    localStorage.setItem('qn:clientId', JSON.stringify(m.clientId))
+    localStorage.setItem('qn:session3rd', JSON.stringify(m.session3rd))
+    localStorage.setItem('qn:sessionKey', JSON.stringify(m.sessionKey))
+  }, member)
+}
 
 /** Press and hold with a real touch, as a finger does; `during` runs while the finger is down. */
 export async function hold(page: Page, target: Locator, during: () => Promise<void>) {

@@ -5,6 +5,7 @@ import type { ClientData } from '@protocol/records'
 import { md5Hex } from '@protocol/sign'
 import { createDouble, type Double } from '@/platform/double'
 import { install, SessionStore } from '@/runtime'
+import type { ClientSettings } from '@/settings.build'
 import MpIndexSearch from './mp-index-search.vue'
 import MpIndexLocation from './mp-index-location.vue'
 import MpIndexFilter from './mp-index-filter.vue'
@@ -21,9 +22,9 @@ const visibleDialogs = () => wrapper.findAll('.mp-dialog').filter((d) => d.isVis
 type Shown = { show(...args: unknown[]): void; close(): void }
 const vm = () => wrapper.vm as unknown as Shown
 
-function start(component: unknown, member: ClientData = { clientId: 7, coins: 20 }) {
+function start(component: unknown, member: ClientData = { clientId: 7, coins: 20 }, settings?: Partial<ClientSettings>) {
   platform = createDouble()
-  install(platform)
+  install(platform, settings)
   SessionStore.setData({ clientData: member })
   wrapper = mount(component as never, { attachTo: document.body })
 }
@@ -131,6 +132,7 @@ describe('mp-index-filter', () => {
     vm().show()
     await run(100)
     expect(wrapper.find('[aria-checked="true"]').text()).toBe('男')
+    expect(wrapper.findAll('.mp-index-criteria__buttons button').map((b) => b.text())).toEqual(['确定', '取消'])
     await wrapper.findAll('[role="radio"]')[2].trigger('click')
     platform.http.reply('/capsule/filter/save', null)
     await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
@@ -216,15 +218,16 @@ describe('mp-index-capsule', () => {
     expect(visibleDialogs()).toEqual([])
   })
 
-  it('"怎样开启互动？" opens the explanation page; the avatar opens the viewer', async () => {
-    start(MpIndexCapsule)
+  it.each<[string, Partial<ClientSettings>, string]>([
+    ['on the website host by default', {}, 'http%3A//localhost%3A8080'],
+    ['on its own host when one is set', { websiteHost: 'www.quennary.test', explainHost: 'help.quennary.test' }, 'https%3A//help.quennary.test'],
+  ])('"怎样开启互动？" opens the explanation page %s; the avatar opens the viewer', async (_name, settings, host) => {
+    start(MpIndexCapsule, undefined, settings)
     vm().show(drawn)
     await run(100)
     await wrapper.findAll('button').find((b) => b.text() === '怎样开启互动？')!.trigger('click')
     await run(10)
-    expect(platform.pages.navigations.at(-1)?.url).toBe(
-      '/pages/mine/warning/warning?linkurl=http%3A//localhost%3A8080/mp/explain/index.html%3Ffaqid%3Dinteract',
-    )
+    expect(platform.pages.navigations.at(-1)?.url).toBe(`/pages/mine/warning/warning?linkurl=${host}/mp/explain/index.html%3Ffaqid%3Dinteract`)
     await card().find('.mp-index-capsule__avatar img').trigger('click')
     expect(platform.media.previews).toEqual([{ kind: 'image', urls: [drawn.clientAvatarUrl], current: drawn.clientAvatarUrl }])
   })

@@ -3,7 +3,9 @@
 // history entries carry the depth they stand for and this start's id. An entry without a mark (an
 // address typed in, a plain link) opens its page on top; entries left from before a reload and
 // forward steps to pages already closed are steered back to what the stack holds. While a
-// platform overlay (sheet, dialog, viewer) is open, a back step closes it and leaves the pages be.
+// platform overlay (sheet, dialog, viewer) is open, a back step closes it and leaves the pages be;
+// on the root page, where there is no entry of ours to step back to, a guard entry above the root's
+// takes that back step while an overlay is open, so that the browser does not leave the app.
 import { ENTRY_ROUTE, formatUrl, parseUrl, type PageStackModel } from './page-stack'
 
 export interface HistoryHost {
@@ -14,11 +16,15 @@ export interface HistoryHost {
   clearTimeout(handle: unknown): void
   /** closes the platform overlay opened last; false when none is open */
   closeOverlay?(): boolean
+  /** whether an overlay stands in front, and a way to hear when that may have changed */
+  overlays?: { inFront(): boolean; subscribe(listener: () => void): unknown }
 }
 
 interface Mark {
   qn: string
   depth: number
+  /** the guard above the root entry */
+  guard?: true
 }
 
 const isMark = (value: unknown): value is Mark =>
@@ -72,6 +78,24 @@ export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: st
     depth = i
   })
 
+  // a guard entry lies right above the root entry, and the current entry is it or one above it
+  let guarded = false
+  const wantsGuard = () => depth === 0 && !!host.overlays?.inFront()
+  // with the root page on top, the guard is there exactly while an overlay stands in front
+  const syncGuard = () =>
+    run(() => {
+      if (depth !== 0 || wantsGuard() === guarded) return
+      if (guarded) {
+        guarded = false
+        go(-1)
+        return
+      }
+      const root = stack.pages()[0]
+      history.pushState({ qn: bootId, depth: 0, guard: true } satisfies Mark, '', address(root.route, root.query))
+      guarded = true
+    })
+  host.overlays?.subscribe(syncGuard)
+
   let fromBrowser = false
   stack.onChange((change) => {
     const pages = stack.pages()
@@ -90,21 +114,34 @@ export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: st
         write('replace', depth, top.route, top.query)
         break
       case 'relaunch':
-        go(-depth)
+        // down to the root entry itself, below a guard
+        go(-depth - (guarded ? 1 : 0))
+        guarded = false
         depth = 0
         write('replace', 0, top.route, top.query)
         break
     }
+    syncGuard()
   })
 
   host.addEventListener('popstate', (event) => {
     if (waiting) {
       release()
+      syncGuard()
       return
     }
     const mark = event.state
     const current = stack.pages().length - 1
     const ours = isMark(mark) && mark.qn === bootId
+    if (ours && mark.guard) guarded = true
+    else if (ours && mark.depth === 0 && current === 0 && guarded) {
+      // the back step left the guard: it closes the overlay in front, and the guard comes back
+      // while another one stands there
+      guarded = false
+      host.closeOverlay?.()
+      syncGuard()
+      return
+    }
     // a back step (to an earlier entry of ours, or past the root) with an overlay open closes just
     // the overlay; stepping forward again puts the top page's entry back
     if ((ours ? mark.depth < current : mark !== null && mark !== undefined) && host.closeOverlay?.()) {
@@ -123,6 +160,8 @@ export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: st
         // forward to a page that was closed: it cannot come back
         go(current - mark.depth)
       }
+      // a guard stepped onto (forward, or back from a page) without an overlay in front goes again
+      syncGuard()
       return
     }
     if (mark === null || mark === undefined) {

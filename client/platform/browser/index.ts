@@ -91,6 +91,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       closeOverlay: () => overlays.closeTop(),
+      overlays,
     },
     bootId,
   )
@@ -115,6 +116,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
       systemInfo(
         {
           userAgent: navigator.userAgent,
+          columnWidth: document.getElementById('app')?.clientWidth ?? 0,
           innerWidth: window.innerWidth,
           innerHeight: window.innerHeight,
           screenWidth: window.screen?.width ?? 0,

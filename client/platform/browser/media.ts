@@ -10,7 +10,31 @@ import MediaViewer from './media-viewer.vue'
 const COMPRESS_ABOVE_BYTES = 1024 * 1024
 const COMPRESS_MAX_SIDE = 1920
 
-function pickFiles(accept: string, multiple: boolean, sources: MediaSource[]): Promise<File[]> {
+/** Runs `fn` now, or once the page is in view again: after the show the lifecycle tells. */
+function whenVisible(fn: () => void): void {
+  if (document.visibilityState !== 'hidden') {
+    fn()
+    return
+  }
+  const wait = () => {
+    if (document.visibilityState === 'hidden') return
+    document.removeEventListener('visibilitychange', wait)
+    window.setTimeout(fn, 0)
+  }
+  document.addEventListener('visibilitychange', wait)
+}
+
+/** `closed` at most once, and only with the page in view. */
+function closedOnce(closed?: () => void): () => void {
+  let told = false
+  return () => {
+    if (told || !closed) return
+    told = true
+    whenVisible(closed)
+  }
+}
+
+function pickFiles(accept: string, multiple: boolean, sources: MediaSource[], closed?: () => void): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -19,7 +43,15 @@ function pickFiles(accept: string, multiple: boolean, sources: MediaSource[]): P
     if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
     input.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0'
     document.body.appendChild(input)
-    const finish = () => input.remove()
+    const gone = closedOnce(closed)
+    // a desktop picker takes the focus; where a cancel sends no event, the focus coming back tells
+    // that it has gone (a choice may still arrive after it)
+    window.addEventListener('focus', gone, { once: true })
+    const finish = () => {
+      input.remove()
+      window.removeEventListener('focus', gone)
+      gone()
+    }
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])]
       finish()
@@ -85,8 +117,8 @@ export function createMedia(): Media {
   // Vant shows one picture viewer at a time: a new one takes the place of the one open
   let releasePreview = () => undefined as void
   return {
-    chooseImage({ count, sources, success, fail }) {
-      pickFiles('image/*', count > 1, sources)
+    chooseImage({ count, sources, success, fail, closed }) {
+      pickFiles('image/*', count > 1, sources, closed)
         .then(async (files) => {
           const chosen = files.slice(0, Math.max(1, count))
           const blobs = await Promise.all(chosen.map(compress))
@@ -94,17 +126,18 @@ export function createMedia(): Media {
         })
         .catch((error) => fail?.(message(error, 'chooseImage')))
     },
-    chooseVideo({ sources, success, fail }) {
-      pickFiles('video/*', false, sources)
+    chooseVideo({ sources, success, fail, closed }) {
+      pickFiles('video/*', false, sources, closed)
         .then(async ([file]) => {
           const tempFilePath = registerBlob(file, file.name)
           success({ tempFilePath, ...(await videoFacts(tempFilePath)) })
         })
         .catch((error) => fail?.(message(error, 'chooseVideo')))
     },
-    previewImage(urls, current) {
+    previewImage(urls, current, closed) {
       if (!urls.length) return
       releasePreview()
+      const gone = closedOnce(closed)
       // only the platform's popstate handler decides what the back button closes
       const viewer = showImagePreview({
         images: urls,
@@ -112,13 +145,16 @@ export function createMedia(): Media {
         closeable: true,
         showIndex: urls.length > 1,
         closeOnPopstate: false,
-        onClose: () => release(),
+        onClose: () => {
+          release()
+          gone()
+        },
       })
       const release = overlays.track(() => viewer?.close())
       releasePreview = release
     },
-    previewMedia(url) {
-      if (url) mountOverlay(MediaViewer, { url })
+    previewMedia(url, position, closed) {
+      if (url) mountOverlay(MediaViewer, { url, position }, overlays, closedOnce(closed))
     },
     getImageInfo(path, success, fail) {
       loadImage(path).then(

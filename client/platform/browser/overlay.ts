@@ -11,24 +11,34 @@ export interface OverlayRegistry {
   track(close: () => void, current?: () => boolean): () => void
   /** closes the overlay opened last that stands in front; false when there is none */
   closeTop(): boolean
+  /** an overlay stands in front */
+  inFront(): boolean
+  /** told after every opening and closing */
+  subscribe(listener: () => void): () => void
   size(): number
 }
 
 export function createOverlayRegistry(): OverlayRegistry {
   type Entry = { close: () => void; current?: () => boolean }
   const open: Entry[] = []
+  const listeners = new Set<() => void>()
+  const changed = () => listeners.forEach((l) => l())
+  const front = (e: Entry) => !e.current || e.current()
   const release = (entry: Entry) => {
     const at = open.indexOf(entry)
-    if (at >= 0) open.splice(at, 1)
+    if (at < 0) return
+    open.splice(at, 1)
+    changed()
   }
   return {
     track(close, current) {
       const entry = { close, current }
       open.push(entry)
+      changed()
       return () => release(entry)
     },
     closeTop() {
-      const entry = [...open].reverse().find((e) => !e.current || e.current())
+      const entry = [...open].reverse().find(front)
       if (!entry) return false
       release(entry)
       try {
@@ -38,6 +48,11 @@ export function createOverlayRegistry(): OverlayRegistry {
       }
       return true
     },
+    inFront: () => open.some(front),
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
     size: () => open.length,
   }
 }
@@ -46,10 +61,15 @@ export function createOverlayRegistry(): OverlayRegistry {
 export const overlays = createOverlayRegistry()
 
 /**
- * Mounts `component` until it emits `done`. It exposes `close()`, which the back button calls to
- * shut it as its cancel control would (it still emits `done` once it has gone).
+ * Mounts `component` until it emits `done`, then tells `gone`. It exposes `close()`, which the back
+ * button calls to shut it as its cancel control would (it still emits `done` once it has gone).
  */
-export function mountOverlay(component: Component, props: Record<string, unknown>, registry = overlays): () => void {
+export function mountOverlay(
+  component: Component,
+  props: Record<string, unknown>,
+  registry = overlays,
+  gone?: () => void,
+): () => void {
   const host = document.createElement('div')
   host.className = 'qn-platform-overlay'
   document.body.appendChild(host)
@@ -62,6 +82,7 @@ export function mountOverlay(component: Component, props: Record<string, unknown
     release()
     app.unmount()
     host.remove()
+    gone?.()
   }
   const instance = app.mount(host) as { close?: () => void }
   if (!done) release = registry.track(() => (typeof instance.close === 'function' ? instance.close() : unmount()))

@@ -33,3 +33,17 @@ describe('iPhone model from the screen', () => {
     expect(read(IPHONE.replace(/iPhone/g, 'iPad'), 820, 1180).model).toBe('iPad')
   })
 })
+
+describe('window size', () => {
+  it.each([
+    ['a phone: the column is the window', 390, 390],
+    ["a desktop: the app's column, not the browser window", 480, 1440],
+    ['not laid out yet: the window', 0, 412],
+  ])('%s', (_n, columnWidth, innerWidth) => {
+    const info = systemInfo(
+      { userAgent: ANDROID, columnWidth, innerWidth, innerHeight: 800, screenWidth: innerWidth, screenHeight: 800, safeArea: () => ({ top: 0, bottom: 0 }) },
+      createStorage(undefined),
+    )
+    expect(info.windowWidth).toBe(columnWidth || innerWidth)
+  })
+})

@@ -38,6 +38,8 @@ export function iphoneModel(screenWidth: number, screenHeight: number): string {
 
 export interface SystemHost {
   userAgent: string
+  /** the width of the app's column, in CSS px; 0 when it is not laid out */
+  columnWidth?: number
   innerWidth: number
   innerHeight: number
   /** the screen's size in CSS px (either orientation) */
@@ -73,7 +75,8 @@ export function systemInfo(host: SystemHost, storage: PlatformStorage): SystemIn
     brand: facts.brand,
     deviceBrand: facts.brand,
     ua: host.userAgent,
-    windowWidth: Math.round(host.innerWidth) || undefined,
+    // the app keeps to a phone-wide column on wide screens: that is the window it lays out in
+    windowWidth: Math.round(host.columnWidth || host.innerWidth) || undefined,
     windowHeight: Math.round(host.innerHeight) || undefined,
     statusBarHeight: Math.max(0, Math.round(inset.top)),
     safeAreaBottom: Math.max(0, Math.round(inset.bottom)),

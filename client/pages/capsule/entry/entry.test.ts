@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createDouble, type Double } from '@/platform/double'
 import { mountPage } from '@/platform/testing'
 import type { StoredValue } from '@/platform/types'
+import type { ClientData } from '@protocol/records'
 import { install, SessionStore, UiKit } from '@/runtime'
 import Entry from './entry.vue'
 
@@ -10,11 +11,13 @@ const SHANGHAI = { province: '上海市', city: '上海市', district: '浦东�
 
 let double: Double
 
-function open(options: { storage?: Record<string, StoredValue>; coins?: number; prepare?: (d: Double) => void } = {}) {
+function open(
+  options: { storage?: Record<string, StoredValue>; coins?: number; member?: ClientData; prepare?: (d: Double) => void } = {},
+) {
   double = createDouble({ storage: options.storage })
   options.prepare?.(double)
   install(double)
-  SessionStore.setData({ clientData: { clientId: 9, coins: options.coins ?? 5 } })
+  SessionStore.setData({ clientData: options.member ?? { clientId: 9, actived: 1, coins: options.coins ?? 5 } })
   double.pages.push('/pages/capsule/entry/entry')
   return mountPage(Entry)
 }
@@ -68,6 +71,21 @@ describe('launch', () => {
     await flushPromises()
     expect(double.http.sent('/capsule/save')).toHaveLength(0)
     expect(page.text()).toContain('余额不足')
+  })
+
+  // the page opened by its address, past the home screen's gate
+  it.each<[string, ClientData, string]>([
+    ['a visitor meets the sign-in sheet', { clientId: 0, coins: 0 }, '用户登录'],
+    ['a member without a profile is asked to complete it', { clientId: 9, actived: 0, coins: 5 }, '需完善资料后才能继续操作'],
+  ])('%s before the balance is looked at', async (_name, member, shown) => {
+    const page = open({ member })
+    await type(page, '你好')
+    await launch(page)
+    vi.advanceTimersByTime(400)
+    await flushPromises()
+    expect(double.http.sent('/capsule/save')).toHaveLength(0)
+    const overlays = page.findAll('.mp-dialog, .mp-popup').filter((o) => o.isVisible())
+    expect(overlays.map((o) => o.text())).toEqual([expect.stringContaining(shown)])
   })
 
   it('sends with 1 coin: trimmed text, zeros and empties with location off', async () => {
@@ -248,5 +266,25 @@ describe('preview', () => {
     double.http.last('/capsule/translate').reply([])
     await flushPromises()
     expect(page.find('[data-test="preview-area"]').text()).toBe('内容为空')
+  })
+
+  it('while it waits, and after a refused translation, shows 内容为空 or the previous list, never a spinner', async () => {
+    const page = open()
+    const area = () => page.find('[data-test="preview-area"]').text()
+    /** opens the preview, checks what shows while it waits, then the reply comes */
+    const preview = async (text: string, waiting: string, settle: (r: ReturnType<typeof double.http.last>) => void) => {
+      await type(page, text)
+      await page.find('[data-test="preview"]').trigger('click')
+      await flushPromises()
+      expect(area()).toContain(waiting)
+      settle(double.http.last('/capsule/translate'))
+      await flushPromises()
+    }
+    await preview('今天', '内容为空', (r) => r.refuse('内容包含敏感词'))
+    expect(area()).toBe('内容为空')
+    expect(double.ui.lastToast()?.title).toBe('内容包含敏感词')
+    await preview('今', '内容为空', (r) => r.reply([{ source: '今', phonetic: 'jīn', imageUrl: '' }]))
+    await preview('明天', 'jīn', (r) => r.refuse('服务繁忙'))
+    expect(area()).toContain('jīn')
   })
 })

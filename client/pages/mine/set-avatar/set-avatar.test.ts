@@ -148,6 +148,17 @@ describe('avatar cropper', () => {
     expect(double.pages.routes().at(-1)).toBe('/pages/mine/set-profile/set-profile')
   })
 
+  it('a file that is no picture ends the loading: 图片加载失败, no spinner, nothing to upload', async () => {
+    double = createDouble()
+    install(double)
+    const page = mountPage(SetAvatar, { query: { tempFilePath: 'blob:http://localhost:8080/notes.txt' } })
+    await flushPromises()
+    expect(page.find('[data-test="crop-loading"]').exists()).toBe(false)
+    expect(page.find('[data-test="crop-failed"]').text()).toContain('图片加载失败')
+    await upload(page)
+    expect(double.canvas.exports).toHaveLength(0)
+  })
+
   it('goes back on 取消', async () => {
     const page = open(1000, 500)
     await page.findAll('button').find((b) => b.text() === '取消')!.trigger('click')

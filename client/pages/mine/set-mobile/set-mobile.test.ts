@@ -82,12 +82,35 @@ describe('binding a mobile number', () => {
 })
 
 describe('the binding route of the sign-in gate', () => {
-  it('binds the same way', async () => {
+  const raised: string[] = []
+  async function bindAfterSignIn(source: string, actived: number) {
     await page.unload()
-    page = mountPage(LoginMobile, { query: { occasion: 'bind', source: 'wechat' } })
+    raised.length = 0
+    for (const name of ['onClientUpdate', 'onClientLogined', 'onClientRefresh'] as const) UiKit.bindEvent(name, () => raised.push(name))
+    page = mountPage(LoginMobile, { query: { occasion: 'bind', source } })
     expect(page.find('.mp-navigation__title').text()).toBe('绑定手机号')
     await fill('13900139000', '222222')
     await confirm()
     expect(platform.http.sent(BIND)).toHaveLength(1)
+    platform.http.last(BIND).reply({ clientId: 9, actived, mobile: '13900139000', session3rd: 's9', sessionKey: 'k9' })
+    await settle()
+    expect(SessionStore.clientData).toMatchObject({ clientId: 9, mobile: '13900139000' })
+    expect(platform.ui.lastToast()).toMatchObject({ icon: 'success', title: '绑定成功' })
+  }
+
+  // the outside sign-in stopped for the number: binding it finishes the sign-in as the mobile sheet does
+  it('finishes the sign-in of a complete member and goes back', async () => {
+    await bindAfterSignIn('apple', 1)
+    expect(raised).toEqual(['onClientUpdate', 'onClientLogined'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(platform.pages.navigations).toEqual([{ kind: 'back', count: 1 }])
+  })
+
+  it('sends a new member on to complete the profile', async () => {
+    await bindAfterSignIn('wechat', 0)
+    expect(raised).toEqual(['onClientUpdate', 'onClientLogined'])
+    expect(platform.pages.navigations).toEqual([{ kind: 'replace', url: '/pages/mine/set-profile/set-profile?source=wechat' }])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(platform.pages.navigations).toHaveLength(1)
   })
 })
