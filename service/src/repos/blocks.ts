@@ -1,5 +1,5 @@
 // Blocks between members: either direction keeps two members apart.
-import type { Kysely, Transaction } from 'kysely'
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -22,4 +22,26 @@ export async function blockBetween(db: Q, a: number, b: number): Promise<{ aBloc
 export async function isBlockedEitherWay(db: Q, a: number, b: number): Promise<boolean> {
   const { aBlockedB, bBlockedA } = await blockBetween(db, a, b)
   return aBlockedB || bBlockedA
+}
+
+/** A query condition: no block either way between the two members (columns or values) it names. */
+export function noBlockBetween<DB extends Database, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  a: Expression<number>,
+  b: Expression<number>,
+): Expression<SqlBool> {
+  const blocks = eb as unknown as ExpressionBuilder<Database, never>
+  return blocks.not(
+    blocks.exists(
+      blocks
+        .selectFrom('blocks as bl')
+        .select('bl.id')
+        .where((w) =>
+          w.or([
+            w.and([w('bl.clientId', '=', a), w('bl.blackClientId', '=', b)]),
+            w.and([w('bl.clientId', '=', b), w('bl.blackClientId', '=', a)]),
+          ]),
+        ),
+    ),
+  )
 }

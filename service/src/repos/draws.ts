@@ -5,6 +5,7 @@ import type { CapsuleRecord, Ideograph } from '../../../protocol/records'
 import type { ContentUrls } from '../content'
 import type { Capsule, Database, Member } from '../db/schema'
 import { boundingBox, greatCircleMetres } from '../places/geo'
+import { noBlockBetween } from './blocks'
 import { isOnline, levelOf, MemberStatus, vipOf } from './members'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -59,21 +60,7 @@ export async function pickCapsule(db: Q, query: DrawQuery): Promise<Drawn | unde
     .where((eb) =>
       eb.not(eb.exists(eb.selectFrom('draws as d').select('d.id').where('d.clientId', '=', reader.id).whereRef('d.capsuleId', '=', 'c.id'))),
     )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks as b')
-            .select('b.id')
-            .where((w) =>
-              w.or([
-                w.and([w('b.clientId', '=', reader.id), w('b.blackClientId', '=', w.ref('c.clientId'))]),
-                w.and([w('b.clientId', '=', w.ref('c.clientId')), w('b.blackClientId', '=', reader.id)]),
-              ]),
-            ),
-        ),
-      ),
-    )
+    .where((eb) => noBlockBetween(eb, eb.val(reader.id), eb.ref('c.clientId')))
   if (authorGender > 0) q = q.where('m.gender', '=', authorGender)
   if (keyword) q = q.where(sql<boolean>`${sql.ref('c.content')} like ${likePattern(keyword)} escape '\\'`)
 

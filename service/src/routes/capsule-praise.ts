@@ -1,4 +1,31 @@
 // `capsule` praise: coins given to a capsule's author.
 import type { FastifyInstance } from 'fastify'
+import { f, post } from '../http/api'
+import { refuse } from '../errors'
+import { viewCapsule, viewLiveCapsule } from '../repos/capsule-view'
+import { givePraise, isPraiseAmount, PraiseRefusal, praiseRecords } from '../repos/praises'
 
-export default async function routes(_app: FastifyInstance) {}
+export default async function capsulePraiseRoutes(app: FastifyInstance) {
+  post(
+    app,
+    '/capsule/praise/save',
+    { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }), count: f.int({ min: -2147483648, max: 2147483647, default: 0 }) } },
+    async ({ member, form, now }) => {
+      if (!isPraiseAmount(form.count)) throw refuse(PraiseRefusal.AMOUNT)
+      const { capsule, author, isAuthor } = await viewLiveCapsule(app.db, member, form.capsuleId)
+      if (isAuthor) throw refuse(PraiseRefusal.OWN)
+      // a block either way was refused on opening
+      if (author.rejectPraise === 1) throw refuse(PraiseRefusal.REJECTED)
+      await app.db.transaction().execute((trx) => givePraise(trx, member, capsule.id, author.id, form.count, now))
+      if (author.interactSwitch !== 0) await app.realtime.recount(author.id)
+      return null
+    },
+  )
+
+  // the client sends an empty id when it has none
+  post(app, '/capsule/praise/list', { fields: { capsuleId: f.text({ max: 10, pattern: '^[0-9]*$', default: '' }) } }, async ({ member, form, request, now }) => {
+    const { capsule, isAuthor } = await viewCapsule(app.db, member, Number(form.capsuleId || 0))
+    if (!isAuthor) throw refuse(PraiseRefusal.AUTHOR_ONLY)
+    return praiseRecords(app.db, capsule.id, app.content, request, now)
+  })
+}

@@ -1,0 +1,99 @@
+import type { Ideograph } from '@protocol/records'
+
+// The detail screen's small rules, kept apart from its views: ids from the route, the distance text,
+// which thread a notice means, who the other member of a thread is, and the unread mark.
+
+export const DETAIL_ROUTE = '/pages/capsule/detail/detail'
+export const COMPLAIN_ROUTE = '/pages/assist/complain/complain'
+export const CHAT_ROUTE = '/pages/chat/chat'
+
+/** What praise a reader may give, in coins; the service checks the same list. */
+export const PRAISE_AMOUNTS = [9, 27, 81, 243, 729, 2187] as const
+
+export const COMMENT_MAX = 250
+
+/** A member as the detail screen's lists show him. */
+export interface MemberBadges {
+  clientId?: number
+  clientNick?: string
+  clientAvatarUrl?: string
+  clientGender?: number
+  clientBirthdate?: number
+  clientScoreLevel?: number
+  clientVip?: number
+}
+
+/** One comment thread as the detail screen lists it, named after the member who is not the author. */
+export interface ThreadRecord extends Omit<MemberBadges, 'clientScoreLevel'> {
+  /** this record names the level so */
+  clientLevel?: number
+  lastCommentSecretContentObject?: Ideograph[]
+  lastCommentCreateTime?: number
+  lastCommentClientId?: number
+  lastCommentReaded?: number
+  capsuleId?: number
+}
+
+/** A visitor's operation when he threw the capsule away; below it he keeps it. */
+export const THROWN = 200
+
+/** One visitor of the author's capsule; one who threw it away comes as badges only. */
+export interface VisitorRecord extends MemberBadges {
+  operation?: number
+  clientRejectMessage?: number
+}
+
+/** One praise the author received. */
+export interface PraiseRecord extends MemberBadges {
+  id?: number
+  praiseCount?: number
+}
+
+/** Why the screen was opened, from the notices. */
+export type Occasion = 'praise' | 'comment' | 'bottom' | ''
+
+/** A decimal id from a route or a tapped element, 0 when missing. */
+export function parseId(value: unknown): number {
+  const n = parseInt(String(value ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function parseOccasion(value: unknown): Occasion {
+  return value === 'praise' || value === 'comment' || value === 'bottom' ? value : ''
+}
+
+/** Whole kilometres above 999 m, metres from 1 m, nothing for an unknown distance. */
+export function distanceText(distance?: number | null): string {
+  const d = typeof distance === 'number' && Number.isFinite(distance) ? Math.floor(distance) : 0
+  if (d > 999) return Math.floor(d / 1000) + 'km'
+  if (d >= 1) return d + 'm'
+  return ''
+}
+
+/**
+ * The thread a notice leads to: named after the member who is not the author, so a notice from the
+ * author himself means the viewer's own thread.
+ */
+export function threadKey(atClientId: number, authorId: number, viewerId: number): number {
+  return atClientId === authorId ? viewerId : atClientId
+}
+
+/** The other member of a thread for the viewer: the author when it is his own thread. */
+export function otherMember(key: number, authorId: number, viewerId: number): number {
+  return key === viewerId ? authorId : key
+}
+
+export interface ThreadMark {
+  lastCommentClientId?: number
+  lastCommentReaded?: number
+}
+
+/** The dot: the last comment is the other member's and waits to be read. */
+export function isUnread(thread: ThreadMark, viewerId: number): boolean {
+  return (thread.lastCommentClientId ?? 0) !== viewerId && (thread.lastCommentReaded ?? 0) !== 0
+}
+
+export function complainRoute(atClientId: number, capsuleId: number, commentId?: number): string {
+  const base = `${COMPLAIN_ROUTE}?atClientId=${atClientId}&capsuleId=${capsuleId}`
+  return commentId ? `${base}&commentId=${commentId}` : base
+}
