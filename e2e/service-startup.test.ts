@@ -33,7 +33,8 @@ test('a stored session refreshes the member, reports the start-up and receives t
 
   await page.goto('/')
   const frame = await recount
-  expect(frame.data).toEqual(expect.arrayContaining([{ group: 100, unreadTotalCount: 0 }, { group: 900, unreadTotalCount: 0 }]))
+  // a new member finds the welcome notice
+  expect(frame.data).toEqual(expect.arrayContaining([{ group: 100, unreadTotalCount: 1 }, { group: 900, unreadTotalCount: 0 }]))
   expect(sent[0]).toEqual({ type: 'open', session3rd: member.session3rd })
   expect(order.slice(0, 3)).toEqual(['/client/token', '/wxapp/client/startup', 'socket'])
   expect(order.filter((p) => p === '/client/token')).toHaveLength(1)

@@ -17,6 +17,8 @@ export type ServiceFrame =
   | { event: 'EVENT_RECOUNT'; data: RecountItem[] }
   | { event: 'EVENT_NEWS'; group: number; data: Record<string, unknown> }
   | { event: 'EVENT_SOCKET'; data: DiscoverEvent }
+  /** the answer to every beat: the way to the service still works */
+  | { event: 'EVENT_BEAT' }
 
 /** Unread groups. 0 is always the sum of the others. */
 export const Group = {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDouble, type Double } from '../platform/double'
 import { EventBus } from './bus'
+import { ReconnectPolicy } from './reconnect'
 import { RealtimeChannel } from './realtime'
 import { SessionStore } from './session'
 
@@ -9,8 +10,8 @@ let session: SessionStore
 let channel: RealtimeChannel
 let raised: [string, unknown][]
 
-beforeEach(() => {
-  vi.useFakeTimers()
+/** A channel on a platform of its own; the backoff's waits in the middle of their jitter unless told. */
+function build(reconnect?: ReconnectPolicy) {
   platform = createDouble()
   session = new SessionStore(platform.storage)
   session.setData({ session3rd: 'tok' })
@@ -18,7 +19,12 @@ beforeEach(() => {
   raised = []
   for (const name of ['onBubbleRecount', 'onBubbleNews', 'onBubbleWithdraw', 'onBubbleEvent'] as const)
     bus.bindEvent(name, (p: unknown) => raised.push([name, p]))
-  channel = new RealtimeChannel({ socket: platform.socket, config: { HTTP_SOCKET: 'wss://h/zelquor/im/' }, session, bus })
+  channel = new RealtimeChannel({ socket: platform.socket, config: { HTTP_SOCKET: 'wss://h/zelquor/im/' }, session, bus, reconnect })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  build()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -40,24 +46,43 @@ describe('connection', () => {
 
   it('sends nothing on disconnect unless open; after the close event no beats go out', () => {
     channel.disconnect()
+    open()
+    channel.disconnect()
+    expect(channel.status).toBe(-1)
+    channel.disconnect()
+    platform.socket.closed()
+    vi.advanceTimersByTime(60000)
+    expect(channel.status).toBe(0)
+    expect(platform.socket.closes).toEqual([1000])
+    expect(platform.socket.connects).toHaveLength(1)
+    expect(platform.socket.frames()).toEqual([{ type: 'open', session3rd: 'tok' }])
+  })
+
+  it('closes a connection that opens after disconnect was asked for, without a word', () => {
     channel.connect()
     channel.disconnect()
     expect(platform.socket.closes).toEqual([])
     platform.socket.open()
-    channel.disconnect()
-    expect(channel.status).toBe(-1)
-    platform.socket.closed()
-    vi.advanceTimersByTime(20000)
-    expect(channel.status).toBe(0)
     expect(platform.socket.closes).toEqual([1000])
-    expect(platform.socket.frames()).toEqual([{ type: 'open', session3rd: 'tok' }])
+    expect(platform.socket.frames()).toEqual([])
+    platform.socket.closed()
+    vi.advanceTimersByTime(60000)
+    expect([channel.status, platform.socket.connects.length, platform.socket.sent.length]).toEqual([0, 1, 0])
   })
 
-  it('an error closes the channel; beats stay silent; the watchdog reconnects until stopped', () => {
+  it('an error closes the channel and its beats stay silent until it opens again', () => {
     open()
     platform.socket.error()
-    vi.advanceTimersByTime(5000)
+    expect(channel.status).toBe(0)
+    vi.advanceTimersByTime(800)
     expect(platform.socket.sent).toHaveLength(1)
+  })
+
+  it('the watchdog reconnects a closed channel every second until stopped', () => {
+    // tries of its own far away: only the watchdog reconnects here
+    build(new ReconnectPolicy({ baseMs: 3_600_000 }))
+    open()
+    platform.socket.error()
     channel.detect()
     vi.advanceTimersByTime(1000)
     expect(platform.socket.connects).toHaveLength(2)
@@ -65,6 +90,84 @@ describe('connection', () => {
     platform.socket.closed()
     vi.advanceTimersByTime(3000)
     expect(platform.socket.connects).toHaveLength(2)
+  })
+})
+
+describe('staying up between connect and disconnect', () => {
+  const waits = () => {
+    // the time from each loss to the next try, with the jitter in the middle of its range
+    const found: number[] = []
+    for (let i = 0; i < 7; i++) {
+      const before = platform.socket.connects.length
+      platform.socket.closed(1006)
+      let waited = 0
+      while (platform.socket.connects.length === before) {
+        vi.advanceTimersByTime(100)
+        waited += 100
+      }
+      found.push(waited)
+    }
+    return found
+  }
+
+  beforeEach(() => build(new ReconnectPolicy({ random: () => 0.5 })))
+
+  it('a dropped socket is opened again after 1 s, 2 s, 4 s … up to 30 s; the service heard again starts over', () => {
+    open()
+    expect(waits()).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+    platform.socket.open()
+    // opened but never answered: the backoff goes on
+    platform.socket.closed(1006)
+    vi.advanceTimersByTime(29900)
+    expect(platform.socket.connects).toHaveLength(8)
+    vi.advanceTimersByTime(100)
+    platform.socket.open()
+    platform.socket.receive({ event: 'EVENT_RECOUNT', data: [] })
+    expect(waits().slice(0, 2)).toEqual([1000, 2000])
+  })
+
+  it('a socket the service stops answering is given up after three beats and opened again', () => {
+    open()
+    platform.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
+    // answered beats keep it open however long
+    for (let i = 0; i < 12; i++) {
+      vi.advanceTimersByTime(5000)
+      platform.socket.receive({ event: 'EVENT_BEAT' })
+    }
+    expect(platform.socket.closes).toEqual([])
+    vi.advanceTimersByTime(15000)
+    expect(channel.status).toBe(1)
+    expect(platform.socket.frames().slice(-3)).toEqual([{ type: 'beat' }, { type: 'beat' }, { type: 'beat' }])
+    vi.advanceTimersByTime(5000)
+    expect(channel.status).toBe(0)
+    expect(platform.socket.closes).toEqual([1000])
+    vi.advanceTimersByTime(1000)
+    expect(platform.socket.connects).toHaveLength(2)
+    // the new socket opens with the session and gets the counts of the meantime
+    platform.socket.open()
+    platform.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 4 }] })
+    expect(platform.socket.frames().filter((f) => f.type === 'open')).toHaveLength(2)
+    expect(session.getBubble(900)).toBe(4)
+  })
+
+  it.each<[string, () => void]>([
+    ['the app goes to the background (or the member signs out)', () => channel.disconnect()],
+    ['the service refuses the session', () => platform.socket.closed(1008)],
+  ])('stops trying when %s', (_name, stop) => {
+    open()
+    platform.socket.closed(1006)
+    stop()
+    vi.advanceTimersByTime(120000)
+    expect(platform.socket.connects).toHaveLength(1)
+  })
+
+  it('connect during a close it asked for opens a new socket at once', () => {
+    open()
+    channel.disconnect()
+    channel.connect()
+    expect(platform.socket.connects).toHaveLength(2)
+    platform.socket.open()
+    expect(channel.status).toBe(1)
   })
 })
 

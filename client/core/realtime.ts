@@ -1,13 +1,22 @@
 // The one realtime socket: an opening frame and beats out; unread counts and live events in,
 // written into the session store and announced on the bus.
-import type { ClientFrame, RecountItem } from '@protocol/frames'
+//
+// Between `connect` and `disconnect` (foreground and signed in, as the shell calls them) the channel
+// keeps itself up: a socket the platform reports closed or failed, and one that stalled (the service
+// answers every beat, so three beats without any frame back mean the way is dead even when the
+// platform does not know it yet), is given up and opened again after the backoff of ReconnectPolicy.
+// The service's recount on "open" brings the counts up to date.
+import { CLOSE_POLICY, type ClientFrame, type RecountItem } from '@protocol/frames'
 import type { Socket } from '../platform/types'
 import type { EventBus } from './bus'
 import type { Config } from './config'
+import { ReconnectPolicy } from './reconnect'
 import type { SessionStore } from './session'
 
 export const HEARTBEAT_MS = 5000
 export const WATCHDOG_MS = 1000
+/** Beats in a row with nothing heard back that make an open socket count as stalled. */
+export const STALL_BEATS = 3
 const NORMAL_CLOSURE = 1000
 
 type Deps = {
@@ -15,6 +24,7 @@ type Deps = {
   config: Pick<Config, 'HTTP_SOCKET'>
   session: Pick<SessionStore, 'session3rd' | 'setBubble' | 'getBubble'>
   bus: EventBus
+  reconnect?: ReconnectPolicy
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -38,33 +48,51 @@ export class RealtimeChannel {
   status = 0
   private heartbeat: ReturnType<typeof setInterval> | undefined
   private watchdog: ReturnType<typeof setInterval> | undefined
+  private retry: ReturnType<typeof setTimeout> | undefined
+  private readonly policy: ReconnectPolicy
+  /** between `connect` and `disconnect`: a lost socket is opened again */
+  private wanted = false
+  /** the −1 of a close we asked for, not of a connection on its way */
+  private closing = false
+  /** beats sent since the service was last heard */
+  private unanswered = 0
+  /** nothing heard yet on this connection */
+  private fresh = true
 
   constructor(private readonly deps: Deps) {
     const { socket } = deps
+    this.policy = deps.reconnect ?? new ReconnectPolicy()
     socket.onOpen(() => this.opened())
-    socket.onClose(() => {
+    socket.onClose((code) => {
       this.stopHeartbeat()
       this.status = 0
+      this.closing = false
+      // the service refused this socket (session over, replaced): trying again would be refused too
+      if (code === CLOSE_POLICY) this.cancelRetry()
+      else this.lost()
     })
     socket.onError(() => {
       // the heartbeat keeps ticking but sends nothing until the next opening restarts it
       this.status = 0
+      this.closing = false
+      this.lost()
     })
     socket.onMessage((text) => this.received(text))
   }
 
   connect(): void {
-    if (this.status === 0) {
-      this.status = -1
-      this.deps.socket.connect(this.deps.config.HTTP_SOCKET)
-    } else if (this.status === 1) {
-      this.startHeartbeat()
-    }
+    this.wanted = true
+    // a close we asked for may take long on a dead network: the platform replaces that socket
+    if (this.status === 0 || (this.status === -1 && this.closing)) this.open()
+    else if (this.status === 1) this.startHeartbeat()
   }
 
   disconnect(): void {
+    this.wanted = false
+    this.cancelRetry()
     if (this.status !== 1) return
     this.status = -1
+    this.closing = true
     this.deps.socket.close(NORMAL_CLOSURE)
   }
 
@@ -85,8 +113,25 @@ export class RealtimeChannel {
     this.watchdog = undefined
   }
 
+  private open(): void {
+    this.cancelRetry()
+    this.status = -1
+    this.closing = false
+    this.deps.socket.connect(this.deps.config.HTTP_SOCKET)
+  }
+
   private opened(): void {
+    this.closing = false
+    if (!this.wanted) {
+      // opened after the app went to the background or the member signed out
+      this.status = -1
+      this.closing = true
+      this.deps.socket.close(NORMAL_CLOSURE)
+      return
+    }
     this.status = 1
+    this.unanswered = 0
+    this.fresh = true
     this.send({ type: 'open', session3rd: this.deps.session.session3rd || '' })
     this.startHeartbeat()
   }
@@ -94,8 +139,32 @@ export class RealtimeChannel {
   private startHeartbeat(): void {
     this.stopHeartbeat()
     this.heartbeat = setInterval(() => {
-      if (this.status === 1) this.send({ type: 'beat' })
+      if (this.status !== 1) return
+      if (this.unanswered >= STALL_BEATS) return this.stalled()
+      this.send({ type: 'beat' })
+      this.unanswered++
     }, HEARTBEAT_MS)
+  }
+
+  /** An open socket the service no longer answers on: given up at once, without waiting for its close. */
+  private stalled(): void {
+    this.stopHeartbeat()
+    this.status = 0
+    this.deps.socket.close(NORMAL_CLOSURE)
+    this.lost()
+  }
+
+  private lost(): void {
+    if (!this.wanted || this.retry !== undefined) return
+    this.retry = setTimeout(() => {
+      this.retry = undefined
+      if (this.wanted && this.status === 0) this.open()
+    }, this.policy.next())
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== undefined) clearTimeout(this.retry)
+    this.retry = undefined
   }
 
   private stopHeartbeat(): void {
@@ -109,6 +178,12 @@ export class RealtimeChannel {
       frame = JSON.parse(text)
     } catch {
       frame = {}
+    }
+    // any frame, even one ignored below, shows the way to the service works
+    this.unanswered = 0
+    if (this.fresh) {
+      this.fresh = false
+      this.policy.reset()
     }
     if (!isRecord(frame)) return
     const { session, bus } = this.deps

@@ -8,11 +8,11 @@ import { makeImages } from './make-images'
 const folder = mkdtempSync(join(tmpdir(), 'qn-images-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
-it('draws the placeholder avatar as a square and the VIP mark as a wide pill, with transparency', async () => {
-  const [avatar, vip] = await makeImages(folder)
+it('draws the avatars as squares and the VIP mark as a wide pill, with transparency', async () => {
+  const [avatar, vip, manager] = await makeImages(folder)
   const a = await sharp(avatar).metadata()
   const v = await sharp(vip).metadata()
-  expect([a.format, a.width, a.height, a.hasAlpha]).toEqual(['png', 240, 240, true])
+  for (const m of [a, await sharp(manager).metadata()]) expect([m.format, m.width, m.height, m.hasAlpha]).toEqual(['png', 240, 240, true])
   expect([v.format, v.height, v.hasAlpha]).toEqual(['png', 72, true])
   expect(v.width! / v.height!).toBeGreaterThan(2)
 })

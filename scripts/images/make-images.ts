@@ -1,4 +1,5 @@
-// Draws the app's two packaged pictures (the placeholder avatar and the VIP mark) from SVG.
+// Draws the app's packaged pictures (the placeholder avatar, the VIP mark and the administrator's
+// avatar) from SVG.
 // Run: npx tsx scripts/images/make-images.ts
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -53,11 +54,40 @@ export const vipSvg = `
   </g>
 </svg>`
 
+// The administrator who signs the system notices: the brand gradient with a broadcast of waves.
+export const managerSvg = `
+<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#9a7bff"/>
+      <stop offset="0.55" stop-color="#5b8cff"/>
+      <stop offset="1" stop-color="#46d6ff"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.3" cy="0.25" r="0.8">
+      <stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/>
+      <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+    </radialGradient>
+    <clipPath id="round"><circle cx="120" cy="120" r="120"/></clipPath>
+  </defs>
+  <g clip-path="url(#round)">
+    <rect width="240" height="240" fill="url(#bg)"/>
+    <rect width="240" height="240" fill="url(#glow)"/>
+  </g>
+  <g fill="none" stroke="#ffffff" stroke-linecap="round" stroke-width="13">
+    <path d="M92 92 A40 40 0 0 0 92 148" opacity="0.95"/>
+    <path d="M148 92 A40 40 0 0 1 148 148" opacity="0.95"/>
+    <path d="M70 70 A72 72 0 0 0 70 170" opacity="0.6"/>
+    <path d="M170 70 A72 72 0 0 1 170 170" opacity="0.6"/>
+  </g>
+  <circle cx="120" cy="120" r="15" fill="#ffffff"/>
+</svg>`
+
 export async function makeImages(folder = out): Promise<string[]> {
   mkdirSync(folder, { recursive: true })
   const files = [
     { name: 'icon_avatar_none.png', svg: avatarSvg },
     { name: 'icon_vip.png', svg: vipSvg },
+    { name: 'icon_avatar_manager.png', svg: managerSvg },
   ]
   for (const file of files) await sharp(Buffer.from(file.svg)).png({ compressionLevel: 9 }).toFile(join(folder, file.name))
   return files.map((f) => join(folder, f.name))

@@ -25,16 +25,28 @@ export function originOf(host: string, development: boolean): string {
 export class ContentUrls {
   readonly uploadsDir: string
   private readonly configured: string
+  private readonly website: string
 
   constructor(private readonly settings: ServiceSettings) {
     this.uploadsDir = join(settings.dataDir, 'uploads')
     mkdirSync(this.uploadsDir, { recursive: true })
     this.configured = originOf(settings.contentHost, settings.mode === 'development')
+    this.website = originOf(settings.websiteHost, settings.mode === 'development')
   }
 
   /** The content origin for replies to this request. */
   origin(request?: FastifyRequest): string {
-    if (this.configured) return this.configured
+    return this.configured || this.own(request)
+  }
+
+  /** A page of the product website for a stored path; outside addresses pass unchanged. */
+  websiteUrl(request: FastifyRequest | undefined, path: string): string {
+    if (!path || !path.startsWith('/')) return path ?? ''
+    return (this.website || this.own(request)) + path
+  }
+
+  /** The service's own origin as this request reached it. */
+  private own(request?: FastifyRequest): string {
     const host = request?.host ?? ''
     if (HOST.test(host)) return `${request!.protocol}://${host}`
     return `http://localhost:${this.settings.port}`

@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('realtime socket', () => {
-  it('answers a valid "open" with the recount, stays silent on beats, and carries pushes', async () => {
+  it('answers a valid "open" with the recount, every beat with a beat, and carries pushes', async () => {
     t.app.realtime.countSource(Group.COMMENT, async () => 2)
     const ws = await t.socket()
     ws.send({ type: 'open', session3rd: alice.session3rd })
@@ -20,13 +20,18 @@ describe('realtime socket', () => {
     expect(recount.event).toBe('EVENT_RECOUNT')
     expect(recount.data).toEqual(
       expect.arrayContaining([
-        { group: 100, unreadTotalCount: 0 },
+        // the welcome notice every new member finds
+        { group: 100, unreadTotalCount: 1 },
         { group: 200, unreadTotalCount: 0 },
         { group: 300, unreadTotalCount: 2 },
         { group: 900, unreadTotalCount: 0 },
       ]),
     )
     ws.send({ type: 'beat' })
+    expect(await ws.next()).toEqual({ event: 'EVENT_BEAT' })
+    // only beats are answered
+    ws.send({ type: 'hello' })
+    ws.send('not json')
     await expect(ws.next(150)).rejects.toThrow()
 
     expect(t.app.realtime.push(alice.clientId!, { event: 'EVENT_SOCKET', data: { capsuleId: 7, fromClientNick: 'x', fromClientAvatarUrl: '' } })).toBe(1)

@@ -1,6 +1,7 @@
 // The realtime socket at /zelquor/im/: a socket binds to a member with its first frame ("open" with a
-// live session token), gets the unread counts, and then only listens to beats. The rest of the service
-// pushes frames to a member's sockets through `push`.
+// live session token), gets the unread counts, and then only listens to beats, answering each one so
+// that the client can tell a stalled connection from a quiet one. The rest of the service pushes
+// frames to a member's sockets through `push`.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket, RawData } from 'ws'
 import { CLOSE_POLICY, Group, type RecountItem, type ServiceFrame } from '../../protocol/frames'
@@ -14,6 +15,9 @@ export type CountSource = (db: Db, clientId: number) => Promise<number>
 
 /** Sockets one member may hold at once (phone, tablet, a few tabs); a further one replaces the oldest. */
 export const MAX_MEMBER_SOCKETS = 8
+
+/** The answer to a beat. */
+const BEAT_ANSWER = JSON.stringify({ event: 'EVENT_BEAT' } satisfies ServiceFrame)
 
 /** Groups sent in every recount; 800 (withdrawn messages) is raised by news frames only. */
 const RECOUNT_GROUPS = [Group.SYSTEM, Group.INTERACT, Group.COMMENT, Group.CHAT]
@@ -127,6 +131,7 @@ export class Realtime {
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       if (bound) {
         alive() // beats (and anything else) only keep the socket alive
+        if (!isBinary && parse(raw)?.type === 'beat') socket.send(BEAT_ANSWER)
         return
       }
       if (opening) return

@@ -1,0 +1,98 @@
+// The notices of one group as the notices screen reads them, newest first, and what reading and
+// clearing a group does to them.
+import type { FastifyRequest } from 'fastify'
+import type { Kysely, Transaction } from 'kysely'
+import type { Ideograph } from '../../../protocol/records'
+import type { ContentUrls } from '../content'
+import type { Database, Notice } from '../db/schema'
+import { badgeFields, membersById } from './cards'
+import { NoticeGroup } from './notices'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+const GROUPS: readonly number[] = Object.values(NoticeGroup)
+
+/** Notices come in these groups only; any other group holds nothing. */
+export const isNoticeGroup = (group: number): boolean => GROUPS.includes(group)
+
+/** One page of a group (the notices_group index gives the order). */
+export const noticePageQuery = (db: Q, clientId: number, group: number, limit: number, offset: number) =>
+  db
+    .selectFrom('notices')
+    .selectAll()
+    .where('clientId', '=', clientId)
+    .where('groupId', '=', group)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+
+export const noticeCountQuery = (db: Q, clientId: number, group: number) =>
+  db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('clientId', '=', clientId)
+    .where('groupId', '=', group)
+
+/** Marks a group read; returns how many notices were unread. */
+export async function markGroupRead(db: Q, clientId: number, group: number): Promise<number> {
+  const result = await db
+    .updateTable('notices')
+    .set({ readed: 1 })
+    .where('clientId', '=', clientId)
+    .where('groupId', '=', group)
+    .where('readed', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+export async function clearGroup(db: Q, clientId: number, group: number): Promise<number> {
+  const result = await db.deleteFrom('notices').where('clientId', '=', clientId).where('groupId', '=', group).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+function parseRecord(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** A secret text kept with relative picture paths, as the JSON text the client parses, made absolute. */
+function secretText(value: unknown, urls: ContentUrls, request: FastifyRequest | undefined): string {
+  if (typeof value !== 'string' || !value) return ''
+  let list: unknown
+  try {
+    list = JSON.parse(value)
+  } catch {
+    return ''
+  }
+  if (!Array.isArray(list)) return ''
+  const entries = list.filter((e): e is Ideograph => !!e && typeof e === 'object' && !Array.isArray(e))
+  return JSON.stringify(urls.ideographs(request, entries))
+}
+
+/** A notice's `additional` as the client reads it: addresses absolute, the capsule named. */
+export function noticeAdditional(row: Notice, urls: ContentUrls, request: FastifyRequest | undefined): Record<string, unknown> {
+  const additional = parseRecord(row.additional)
+  if (additional.capsuleid === undefined && row.capsuleId > 0) additional.capsuleid = row.capsuleId
+  const link = typeof additional.linkUrl === 'string' ? additional.linkUrl : ''
+  if (link.startsWith('/')) additional.linkUrl = urls.websiteUrl(request, link)
+  else if (link && !/^https?:\/\//i.test(link)) delete additional.linkUrl
+  if ('secretcontent' in additional) additional.secretcontent = secretText(additional.secretcontent, urls, request)
+  return additional
+}
+
+export async function noticeRecords(db: Q, rows: Notice[], urls: ContentUrls, request: FastifyRequest | undefined, now: number) {
+  const members = await membersById(db, rows.map((r) => r.fromClientId))
+  return rows.map((row) => ({
+    id: row.id,
+    type: row.type,
+    ...badgeFields('fromClient', members.get(row.fromClientId), urls, request, now),
+    fromClientId: row.fromClientId,
+    createTime: row.createTime,
+    content: row.content,
+    additional: noticeAdditional(row, urls, request),
+  }))
+}
