@@ -45,7 +45,7 @@ describe('the demo member\'s capsules', () => {
     expect(answered[0]).toMatchObject({ clientId: demo.clientId, lastCommentReaded: 1 })
     expect(answered[0].lastCommentClientId).not.toBe(demo.clientId)
 
-    const notices = await t.db.selectFrom('notices').select(['groupId', 'type']).where('clientId', '=', demo.clientId!).execute()
+    const notices = await t.db.selectFrom('notices').select(['groupId', 'type']).where('clientId', '=', demo.clientId!).where('groupId', '!=', 100).execute()
     expect(new Set(notices.map((n) => n.type))).toEqual(new Set([201, 301, 302]))
   })
 })
