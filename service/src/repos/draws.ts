@@ -4,6 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { CapsuleRecord, Ideograph } from '../../../protocol/records'
 import type { ContentUrls } from '../content'
 import type { Capsule, Database, Member } from '../db/schema'
+import { containsText } from '../db/sql'
 import { boundingBox, greatCircleMetres } from '../places/geo'
 import { isOnline, levelOf, MemberStatus } from './members'
 
@@ -30,11 +31,6 @@ export interface Drawn {
   capsule: Capsule
   /** metres between reader and capsule; 0 when the reader's position is unknown */
   distance: number
-}
-
-/** LIKE pattern for a literal text: the wildcards and the escape character itself are escaped. */
-export function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 /** How many random candidates the nearby draw measures; the box corners fall outside the circle. */
@@ -75,7 +71,7 @@ export async function pickCapsule(db: Q, query: DrawQuery): Promise<Drawn | unde
       ),
     )
   if (authorGender > 0) q = q.where('m.gender', '=', authorGender)
-  if (keyword) q = q.where(sql<boolean>`${sql.ref('c.content')} like ${likePattern(keyword)} escape '\\'`)
+  if (keyword) q = q.where(containsText(db, 'c.content', keyword))
 
   if (!near) {
     // without the reader's position a nearby-only capsule cannot be placed
