@@ -4,20 +4,42 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 export type FormValue = string | number
 export type Form = Record<string, FormValue>
 
-const KEEP = /[A-Za-z0-9\-_.*]/
+// encodeURIComponent escapes every UTF-8 byte except A–Z a–z 0–9 - _ . ! ~ * ' ( ): the signature
+// escapes these five as well
+const LEFT_BY_PLATFORM = /[!'()~]/g
+const ESCAPED: Record<string, string> = { '!': '%21', "'": '%27', '(': '%28', ')': '%29', '~': '%7E' }
 
-/** Percent-encodes every UTF-8 byte except A–Z a–z 0–9 - _ . * (upper-case hex). */
+/** The text with every lone surrogate replaced by U+FFFD, as UTF-8 encoding replaces it. */
+function wellFormed(text: string): string {
+  let out = ''
+  let from = 0
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i)
+    if (unit < 0xd800 || unit > 0xdfff) continue
+    if (unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1)
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++
+        continue
+      }
+    }
+    out += text.slice(from, i) + '\ufffd'
+    from = i + 1
+  }
+  return out + text.slice(from)
+}
+
+/** Percent-encodes every UTF-8 byte except A–Z a–z 0–9 - _ . * (upper-case hex), in time linear in the text. */
 export function encodeValue(value: FormValue): string {
   const text = typeof value === 'number' ? String(value) : value
-  let out = ''
-  for (const ch of text) {
-    if (KEEP.test(ch)) {
-      out += ch
-      continue
-    }
-    for (const byte of utf8ToBytes(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0')
+  let encoded: string
+  try {
+    encoded = encodeURIComponent(text)
+  } catch {
+    // a lone surrogate, which encodeURIComponent refuses
+    encoded = encodeURIComponent(wellFormed(text))
   }
-  return out
+  return encoded.replace(LEFT_BY_PLATFORM, (c) => ESCAPED[c])
 }
 
 /** The text that is digested: sorted name=value pairs joined by "&", then "&" and the key. */

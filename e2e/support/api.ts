@@ -1,7 +1,6 @@
 // Talks to the running service the way the client's request layer does: signed form posts.
 import type { Envelope } from '../../protocol/envelope'
 import { API_BASE, loginTimestamp } from '../../protocol/paths'
-import { DEFAULT_SETTINGS } from '../../protocol/defaults'
 import type { ClientData } from '../../protocol/records'
 import { signForm, type Form } from '../../protocol/sign'
 import type { RunningService } from './service'
@@ -17,7 +16,7 @@ export async function apiPost<T = unknown>(service: RunningService, path: string
 }
 
 /** Signs in by mobile code through the API; the code is read from the service's output. */
-export async function apiSignIn(service: RunningService, mobile: string, timeKey: number = DEFAULT_SETTINGS.timeKey): Promise<ClientData> {
+export async function apiSignIn(service: RunningService, mobile: string, timeKey: number = service.timeKey): Promise<ClientData> {
   const asked = await apiPost(service, '/app/client/login/mobile/code', { mobile, type: 0, timestamp: loginTimestamp(Date.now(), timeKey) })
   if (asked.code !== 0) throw new Error('code refused: ' + asked.message)
   const reply = await apiPost<ClientData>(service, '/app/client/login/mobile/verity', { mobile, code: await service.smsCode(mobile) })

@@ -1,13 +1,18 @@
 // Starts the real service for a browser test: its own port, its own temporary data folder,
-// development mode (demo data, the [sms] lines on standard output).
+// development mode (demo data, the [sms] lines on standard output), and an explicit environment: of
+// the caller's shell it gets only PATH and the settings the client was built with (`npm run build`
+// read them from the same shell), so that both sides agree on them.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { readSharedSettings, readTimeKey } from '../../protocol/defaults'
 
 export interface RunningService {
   url: string
   dataDir: string
+  /** the login-code key the service and the built client share */
+  timeKey: number
   /** the last code the development gateway printed for this mobile number */
   smsCode(mobile: string, timeoutMs?: number): Promise<string>
   output(): string
@@ -16,8 +21,10 @@ export interface RunningService {
 
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quennary-e2e-'))
+  const built = readSharedSettings(process.env)
+  const shared = { QUENNARY_TIME_KEY: String(built.timeKey), QUENNARY_TEMPLATE_ID: built.templateId, QUENNARY_ADUNIT_REWARD_ID: built.adunitRewardId }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: '0', QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: dataDir, ...env },
+    env: { PATH: process.env.PATH ?? '', ...shared, PORT: '0', QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -40,6 +47,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     url,
     dataDir,
+    timeKey: readTimeKey(env.QUENNARY_TIME_KEY, built.timeKey),
     output: () => out,
     async smsCode(mobile, timeoutMs = 10000) {
       const until = Date.now() + timeoutMs

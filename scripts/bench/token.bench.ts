@@ -1,38 +1,13 @@
 // Signed /client/token requests per second against a bare node:http JSON reply, on loopback, in
 // alternating rounds of fixed length. The goal is a ratio of at least 0.5.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { fileURLToPath } from 'node:url'
 import { API_BASE } from '../../protocol/paths'
 import { signForm } from '../../protocol/sign'
+import { startServer } from './spawn'
 
 const ROUNDS = 5
 const ROUND_MS = 1500
 const CONCURRENCY = 16
-
-interface Server {
-  child: ChildProcess
-  port: number
-  words: string[]
-}
-
-function start(kind: 'bare' | 'service'): Promise<Server> {
-  const script = fileURLToPath(new URL('./servers.ts', import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', script, kind], { stdio: ['ignore', 'pipe', 'inherit'] })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`${kind} server did not start`)), 30_000)
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const line = /READY (.+)/.exec(out)
-      if (!line) return
-      clearTimeout(timer)
-      const [port, ...words] = line[1].trim().split(' ')
-      resolve({ child, port: Number(port), words })
-    })
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)))
-  })
-}
 
 /** Requests answered per second during one round, `CONCURRENCY` in flight at a time. */
 function round(port: number, path: string, body: string, headers: Record<string, string>, ms = ROUND_MS): Promise<number> {
@@ -72,7 +47,7 @@ function round(port: number, path: string, body: string, headers: Record<string,
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export default async function tokenBench(): Promise<void> {
-  const [bare, service] = await Promise.all([start('bare'), start('service')])
+  const [bare, service] = await Promise.all([startServer('bare'), startServer('service')])
   try {
     const [session3rd, sessionKey] = service.words
     const form = { scene: 0, version: '1.0.2', session3rd }

@@ -10,6 +10,7 @@ import { ContentUrls } from './content'
 import { migrate, openDatabase, type Db } from './db'
 import { installErrorHandler, Messages, refuse } from './errors'
 import { contentRoutes } from './http/content'
+import { apiHeaders } from './http/headers'
 import { webPages } from './http/pages'
 import { Realtime, realtimeRoutes } from './realtime'
 import { routeFiles } from './routes'
@@ -41,7 +42,12 @@ const trustHops = (hops: number) => (_address: string, index: number) => index <
 export async function buildApp(settings: ServiceSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logger ? { level: 'warn' } : false,
+    // API routes set their own, far smaller bounds
     bodyLimit: 1 << 20,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    // Node checks the time-outs of open requests only this often (30 s unless told)
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     // behind a TLS proxy every request comes from the proxy: without this, all members would share one
     // address for the rate limits, and replies would name http:// addresses on the proxy's inner host
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
@@ -71,8 +77,10 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
     errorHandler: (_error, socket) => socket.terminate(),
   })
   await app.register(async (api) => {
+    apiHeaders(api, settings)
     // the API speaks forms and multipart only
     api.removeAllContentTypeParsers()
+    // each route bounds its own body (see http/api.ts); these are only the outer limits
     await api.register(formbody, { bodyLimit: 1 << 20 })
     await api.register(multipart, { limits: { fileSize: 50 << 20, files: 1, fields: 40, parts: 41 } })
     if (settings.apiRateLimit > 0) {

@@ -1,16 +1,29 @@
 // Addresses on the content host. Storage keeps paths ("/uploads/x.jpg", "/secret/phonetic/y.png");
-// replies carry absolute addresses: the configured content host, or the origin the request came to.
+// replies carry absolute addresses: on the configured content host (or the service host, which serves
+// the content paths too). A request's Host header is whatever its sender wrote, so it names the origin
+// only in development, and only when it is a name of this machine.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Ideograph } from '../../protocol/records'
 import { UPLOAD_PATH } from '../../protocol/paths'
 import type { ServiceSettings } from './settings'
 
-const LOOPBACK = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[::1\])$/i
-const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i
+const LOOPBACK = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i
+/** A Host header that names a host and nothing else */
+export const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i
+
+export function isLoopback(name: string): boolean {
+  return LOOPBACK.test(name)
+}
+
+/** The name part of a host[:port] ("[::1]" stays bracketed). */
+function nameOf(host: string): string {
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '')
+}
 
 /** A configured host as an origin: scheme kept when given, else https (http for loopback in development). */
 export function originOf(host: string, development: boolean): string {
@@ -18,20 +31,32 @@ export function originOf(host: string, development: boolean): string {
   if (!value) return ''
   if (/^https?:\/\//i.test(value)) return value.replace(/^(https?:\/\/[^/?#]+).*$/i, '$1')
   const bare = value.replace(/[/?#].*$/, '')
-  const name = bare.startsWith('[') ? bare.slice(0, bare.indexOf(']') + 1) : bare.replace(/:\d+$/, '')
-  return (development && LOOPBACK.test(name) ? 'http://' : 'https://') + bare
+  return (development && isLoopback(nameOf(bare)) ? 'http://' : 'https://') + bare
+}
+
+/** The addresses of this machine's interfaces, loopback included (a phone on the same network reaches one in development). */
+function ownNames(): Set<string> {
+  const names = new Set<string>()
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) names.add(entry.family === 'IPv6' ? `[${entry.address.toLowerCase()}]` : entry.address)
+  }
+  return names
 }
 
 export class ContentUrls {
   readonly uploadsDir: string
   private readonly configured: string
   private readonly website: string
+  /** names of this machine a development request may come to, or null outside development */
+  private readonly local: Set<string> | null
 
   constructor(private readonly settings: ServiceSettings) {
     this.uploadsDir = join(settings.dataDir, 'uploads')
     mkdirSync(this.uploadsDir, { recursive: true })
-    this.configured = originOf(settings.contentHost, settings.mode === 'development')
-    this.website = originOf(settings.websiteHost, settings.mode === 'development')
+    const development = settings.mode === 'development'
+    this.configured = originOf(settings.contentHost || settings.serviceHost, development)
+    this.website = originOf(settings.websiteHost || settings.serviceHost, development)
+    this.local = development ? ownNames() : null
   }
 
   /** The content origin for replies to this request. */
@@ -48,7 +73,10 @@ export class ContentUrls {
   /** The service's own origin as this request reached it. */
   private own(request?: FastifyRequest): string {
     const host = request?.host ?? ''
-    if (HOST.test(host)) return `${request!.protocol}://${host}`
+    if (this.local && HOST.test(host)) {
+      const name = nameOf(host).toLowerCase()
+      if (isLoopback(name) || this.local.has(name)) return `${request!.protocol}://${host}`
+    }
     return `http://localhost:${this.settings.port}`
   }
 

@@ -56,6 +56,9 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const { body, internal } = toEnvelope(error)
     if (internal) request.log.error({ err: error }, 'request failed')
+    // refused before its body was all read (too large, multipart where none belongs): the connection
+    // goes with the reply rather than reading the rest only to throw it away
+    if (!request.raw.complete) reply.header('connection', 'close')
     // envelopes travel with HTTP 200 so that the client shows the message
     return reply.code(200).type('application/json; charset=utf-8').send(body)
   })

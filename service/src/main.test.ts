@@ -1,39 +1,28 @@
 // The service as started for real: what it prints while members sign in and peers misbehave.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { MAX_FRAME_BYTES } from '../../protocol/frames'
 import { API_BASE, loginTimestamp, SOCKET_PATH } from '../../protocol/paths'
 import { signForm } from '../../protocol/sign'
 import { DEFAULT_SETTINGS } from '../../protocol/defaults'
+import { spawnService, type ServiceProcess } from './testing'
 
-const root = fileURLToPath(new URL('../../', import.meta.url))
-let child: ChildProcess
-let output = ''
+let service: ServiceProcess
 let base = ''
+const printed = () => service.output()
+const dataDir = mkdtempSync(join(tmpdir(), 'quennary-main-'))
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: mkdtempSync(join(tmpdir(), 'quennary-main-')) },
-  })
-  const collect = (chunk: Buffer) => void (output += chunk.toString())
-  child.stdout!.on('data', collect)
-  child.stderr!.on('data', collect)
-  base = await new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const m = /listening on (http:\/\/\S+)/.exec(output)
-      if (m) resolve(m[1])
-    }, 50)
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${output}`)))
-    setTimeout(() => clearInterval(timer), 30_000)
-  })
+  service = await spawnService({ PORT: '0', QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: dataDir })
+  base = service.url
 }, 40_000)
-afterAll(() => void child?.kill())
+afterAll(async () => {
+  await service?.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
 async function post(path: string, fields: Record<string, string>, key = '') {
   const res = await fetch(base + API_BASE + path, {
@@ -49,8 +38,8 @@ describe('what the service prints', () => {
     const mobile = '13912399001'
     const asked = await post('/app/client/login/mobile/code', { mobile, type: '0', timestamp: String(loginTimestamp(Date.now(), DEFAULT_SETTINGS.timeKey)) })
     expect(asked.code).toBe(0)
-    await expect.poll(() => new RegExp(`\\[sms\\] ${mobile} (\\d{6})`).test(output)).toBe(true)
-    const code = new RegExp(`\\[sms\\] ${mobile} (\\d{6})`).exec(output)![1]
+    await expect.poll(() => new RegExp(`\\[sms\\] ${mobile} (\\d{6})`).test(printed())).toBe(true)
+    const code = new RegExp(`\\[sms\\] ${mobile} (\\d{6})`).exec(printed())![1]
     expect((await post('/app/client/login/mobile/verity', { mobile, code: code === '000000' ? '111111' : '000000' })).code).not.toBe(0)
     const me = (await post('/app/client/login/mobile/verity', { mobile, code })).data
     const common = { scene: '0', version: '1.0.2', session3rd: me.session3rd }
@@ -67,10 +56,10 @@ describe('what the service prints', () => {
     expect((await post('/app/client/logout', common, me.sessionKey)).code).toBe(0)
     await new Promise((resolve) => setTimeout(resolve, 200))
 
-    const lines = output.split('\n').filter(Boolean)
+    const lines = printed().split('\n').filter(Boolean)
     for (const line of lines) expect(line).toMatch(/^(Quennary listening on |Demo sign-in: |\[sms\] \d{11} \d{6}$)/)
     expect(lines.filter((line) => new RegExp(`\\b${code}\\b`).test(line))).toEqual([`[sms] ${mobile} ${code}`])
-    expect(output).not.toContain(me.session3rd)
-    expect(output).not.toContain(me.sessionKey)
+    expect(printed()).not.toContain(me.session3rd)
+    expect(printed()).not.toContain(me.sessionKey)
   })
 })

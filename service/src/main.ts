@@ -11,6 +11,10 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`Quennary listening on http://${shown}:${port}`)
 if (settings.mode === 'development' && settings.seed) console.log(`Demo sign-in: mobile ${DEMO_MOBILE}`)
+// outside development a request's Host header never names reply addresses
+if (settings.mode !== 'development' && !settings.contentHost && !settings.serviceHost) {
+  console.warn(`QUENNARY_SERVICE_HOST is not set: glyph and upload addresses name http://localhost:${port}`)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CLOSE_POLICY, Group, MAX_FRAME_BYTES } from '../../protocol/frames'
 import { MAX_MEMBER_SOCKETS } from './realtime'
-import { startTestApp, type TestApp, type TestSession } from './testing'
+import { startTestApp, type TestApp, type TestSession, type TestSocket } from './testing'
 
 let t: TestApp
 let alice: TestSession & { clientId?: number }
 beforeAll(async () => {
-  t = await startTestApp({ settings: { socketOpenTimeoutMs: 300, socketBeatTimeoutMs: 400 } })
+  t = await startTestApp({ settings: { socketOpenTimeoutMs: 300, socketBeatTimeoutMs: 400, socketRecheckMs: 100 } })
   alice = await t.signIn('13912350001')
 })
 afterAll(() => t.close())
@@ -98,6 +98,41 @@ describe('realtime socket', () => {
       t.app.realtime.countSource(Group.COMMENT, async () => 0)
     }
     expect((await t.socket(alice)).frames).toHaveLength(1)
+  })
+
+  let serial = 0
+  /** Beats every 50 ms, as a client would keep doing, until the service closes the socket; the close code. */
+  async function beatUntilClosed(ws: TestSocket): Promise<number> {
+    const beats = setInterval(() => ws.send({ type: 'beat' }), 50)
+    try {
+      return await ws.closed
+    } finally {
+      clearInterval(beats)
+    }
+  }
+
+  it.each([
+    ['expires', (id: number) => t.db.updateTable('sessions').set({ expireTime: Date.now() - 1 }).where('id', '=', id).execute()],
+    ['is ended without the socket being told', (id: number) => t.db.updateTable('sessions').set({ endTime: Date.now() }).where('id', '=', id).execute()],
+    ['belongs to an account closed without the socket being told', (_: number, clientId: number) => t.db.updateTable('members').set({ status: 3 }).where('id', '=', clientId).execute()],
+  ])('closes an open socket whose session %s, on a later beat', async (_, end) => {
+    const who = await t.signIn(`139123500${20 + serial++}`)
+    await t.db.deleteFrom('login_codes').execute()
+    const ws = await t.socket(who)
+    const session = await t.db.selectFrom('sessions').select('id').where('clientId', '=', who.clientId!).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await end(session.id, who.clientId!)
+    expect(await beatUntilClosed(ws)).toBe(1000)
+    await vi.waitFor(() => expect(t.app.realtime.isConnected(who.clientId!)).toBe(false))
+  })
+
+  it('closes a socket at its session\'s expiry without reading the session again', async () => {
+    const brief = await startTestApp({ settings: { sessionTtlMs: 300, socketRecheckMs: 60_000 } })
+    try {
+      const ws = await brief.socket(await brief.signIn('13912350030'))
+      expect(await beatUntilClosed(ws)).toBe(1000)
+    } finally {
+      await brief.close()
+    }
   })
 
   it('closes every socket of a member whose account is closed', async () => {

@@ -1,13 +1,15 @@
 // The realtime socket at /zelquor/im/: a socket binds to a member with its first frame ("open" with a
 // live session token), gets the unread counts, and then only listens to beats, answering each one so
 // that the client can tell a stalled connection from a quiet one. The rest of the service pushes
-// frames to a member's sockets through `push`.
+// frames to a member's sockets through `push`. A bound socket lasts no longer than its session:
+// it is closed at sign-out and account closing, at once when the session expires, and within a short
+// while when the session ends any other way (a beat checks it again once its last check is old).
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket, RawData } from 'ws'
 import { CLOSE_POLICY, Group, type RecountItem, type ServiceFrame } from '../../protocol/frames'
 import type { Db } from './db'
 import { findMember, MemberStatus } from './repos/members'
-import { findSession, isLive } from './repos/sessions'
+import { findSession, isLive, isSessionOpen } from './repos/sessions'
 import type { ServiceSettings } from './settings'
 
 /** Unread count of one group for a member. */
@@ -26,9 +28,15 @@ interface Bound {
   socket: WebSocket
   clientId: number
   sessionId: number
+  expireTime: number
+  /** when the session was last found open, and whether a check is under way */
+  checkedAt: number
+  checking: boolean
   /** the content origin as this socket's own client reached the service */
   origin: string
 }
+
+const SESSION_ENDED = 'session ended'
 
 /** A frame, or one made for the content origin of each receiving socket (addresses in it). */
 export type Outgoing = ServiceFrame | ((origin: string) => ServiceFrame)
@@ -132,6 +140,7 @@ export class Realtime {
       if (bound) {
         alive() // beats (and anything else) only keep the socket alive
         if (!isBinary && parse(raw)?.type === 'beat') socket.send(BEAT_ANSWER)
+        this.recheck(bound)
         return
       }
       if (opening) return
@@ -143,7 +152,7 @@ export class Realtime {
         .then(
           async (who) => {
             if (!who || socket.readyState !== socket.OPEN) return refuse()
-            bound = { socket, ...who, origin }
+            bound = { socket, ...who, checkedAt: Date.now(), checking: false, origin }
             this.bind(bound)
             alive()
             socket.send(JSON.stringify({ event: 'EVENT_RECOUNT', data: await this.counts(who.clientId) } satisfies ServiceFrame))
@@ -162,12 +171,28 @@ export class Realtime {
     socket.on('error', () => socket.terminate())
   }
 
-  private async open(token: string): Promise<{ clientId: number; sessionId: number } | null> {
+  private async open(token: string): Promise<{ clientId: number; sessionId: number; expireTime: number } | null> {
     const session = await findSession(this.db, token)
     if (!isLive(session, Date.now())) return null
     const member = await findMember(this.db, session.clientId)
     if (!member || member.status === MemberStatus.CLOSED) return null
-    return { clientId: member.id, sessionId: session.id }
+    return { clientId: member.id, sessionId: session.id, expireTime: session.expireTime }
+  }
+
+  /** On a beat: closes the socket when its session has ended; reads the session again only when its last check is old. */
+  private recheck(bound: Bound): void {
+    const now = Date.now()
+    if (now >= bound.expireTime) return void bound.socket.close(1000, SESSION_ENDED)
+    if (bound.checking || now - bound.checkedAt < this.settings.socketRecheckMs) return
+    bound.checking = true
+    isSessionOpen(this.db, bound.sessionId, now)
+      .then((open) => {
+        if (open) bound.checkedAt = now
+        else bound.socket.close(1000, SESSION_ENDED)
+      })
+      // an unreadable session cannot keep the socket: the client reconnects and is checked anew
+      .catch(() => bound.socket.terminate())
+      .finally(() => (bound.checking = false))
   }
 }
 

@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../protocol/sign'
+import { openDatabase } from './db'
+import { createScratchDatabase } from './db/scratch'
 import { DEMO_MOBILE, DEMO_PRIVATE_MOBILE, DEMO_PRIVATE_PASSWORD } from './seed'
-import { startTestApp, type TestApp } from './testing'
+import { spawnService, startTestApp, testDatabaseServer, type TestApp } from './testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -52,4 +57,24 @@ describe('demo data', () => {
     await t.restart()
     expect(await t.db.selectFrom('members').select('id').where('mobile', 'is not', null).execute()).toHaveLength(10)
   })
+})
+
+describe('two instances started together on an empty database', () => {
+  it('both start, and the demo data is seeded once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quennary-twins-'))
+    const scratch = testDatabaseServer ? await createScratchDatabase(testDatabaseServer) : null
+    const databaseUrl = scratch?.url ?? join(dataDir, 'quennary.sqlite')
+    const env = { PORT: '0', QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: dataDir, QUENNARY_DATABASE_URL: databaseUrl }
+    const twins = await Promise.allSettled([spawnService(env), spawnService(env)])
+    const db = openDatabase(databaseUrl)
+    try {
+      expect(twins.map((twin) => (twin.status === 'fulfilled' ? 'started' : String(twin.reason)))).toEqual(['started', 'started'])
+      expect(await db.selectFrom('members').select('mobile').where('mobile', 'is not', null).execute()).toHaveLength(10)
+    } finally {
+      await db.destroy()
+      await Promise.all(twins.map((twin) => (twin.status === 'fulfilled' ? twin.value.stop() : undefined)))
+      await scratch?.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

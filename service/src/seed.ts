@@ -6,6 +6,8 @@ import { md5Hex } from '../../protocol/sign'
 import { GLYPH_PATH } from '../../protocol/paths'
 import { translate } from './secret/translate'
 import { parseBirthdate } from './repos/members'
+import type { Db } from './db'
+import { lockKeys } from './db/sql'
 import { credit, Kind } from './repos/ledger'
 import { ADMIN_ID } from './repos/notices'
 import { seed as seedAccount } from './seed-account'
@@ -121,13 +123,17 @@ async function avatar(colors: string[], index: number): Promise<Buffer> {
 
 /** Seeds an empty database; does nothing once any member (besides the administrator) exists. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
-  const any = await app.db.selectFrom('members').select('id').where('id', '!=', ADMIN_ID).limit(1).executeTakeFirst()
-  if (any) return
+  const anyMember = (db: Db) => db.selectFrom('members').select('id').where('id', '!=', ADMIN_ID).limit(1).executeTakeFirst()
+  if (await anyMember(app.db)) return
   const random = generator(20240101)
   const now = Date.now()
-  const avatars = await Promise.all(MEMBERS.map(async (m, i) => app.content.saveUpload(await avatar(m.colors, i), 'jpg')))
+  const pictures = await Promise.all(MEMBERS.map((m, i) => avatar(m.colors, i)))
 
+  // instances started together on an empty database: one seeds, the others find it done
   await app.db.transaction().execute(async (trx) => {
+    await lockKeys(trx, ['demo-seed'])
+    if (await anyMember(trx)) return
+    const avatars = await Promise.all(pictures.map((picture) => app.content.saveUpload(picture, 'jpg')))
     const ids: number[] = []
     for (const [i, m] of MEMBERS.entries()) {
       const home = CITIES[i % CITIES.length]

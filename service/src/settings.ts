@@ -22,6 +22,12 @@ export interface ServiceSettings extends SharedSettings {
   trustProxy: boolean | number | string
   /** requests per minute and client address on the API; 0 switches the limit off */
   apiRateLimit: number
+  /** time-outs of a connection: to send the request headers, to send a whole request (uploads), to
+   * send a form's body, and the longest silence of a connection within a request */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  formBodyTimeoutMs: number
+  idleTimeoutMs: number
   /** login codes */
   codeTtlMs: number
   codeIntervalMs: number
@@ -34,6 +40,8 @@ export interface ServiceSettings extends SharedSettings {
   /** realtime: time to send "open", and the longest silence before a socket is dropped */
   socketOpenTimeoutMs: number
   socketBeatTimeoutMs: number
+  /** how long a bound socket's session counts as checked: a beat after that checks it again */
+  socketRecheckMs: number
   /** coins of a new member */
   startCoins: number
   /** log requests (off in tests) */
@@ -69,6 +77,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     seed: shared.mode === 'development',
     trustProxy: trustProxy(env.QUENNARY_TRUST_PROXY),
     apiRateLimit: 1200,
+    headersTimeoutMs: 10_000,
+    // the client gives up on any request after a minute
+    requestTimeoutMs: 60_000,
+    formBodyTimeoutMs: 10_000,
+    idleTimeoutMs: 20_000,
     codeTtlMs: 10 * 60_000,
     codeIntervalMs: 60_000,
     codesPerHourPerMobile: 5,
@@ -78,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     sessionTtlMs: 180 * 86_400_000,
     socketOpenTimeoutMs: 10_000,
     socketBeatTimeoutMs: 20_000,
+    socketRecheckMs: 30_000,
     startCoins: 20,
     logger: true,
   }

@@ -1,8 +1,11 @@
-// Test support: the real app on 127.0.0.1 with its own temporary data folder and SQLite file,
+// Test support: the real app on 127.0.0.1 with its own temporary data folder and SQLite file (or,
+// when QUENNARY_TEST_DATABASE_URL names a PostgreSQL server, a fresh database of its own there),
 // requests signed the way the client signs them, sign-in through the real code path, sockets.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import WebSocket from 'ws'
 import type { Envelope } from '../../protocol/envelope'
@@ -11,6 +14,7 @@ import type { ClientData } from '../../protocol/records'
 import { signForm, type Form } from '../../protocol/sign'
 import { buildApp } from './app'
 import type { Db } from './db'
+import { createScratchDatabase, type ScratchDatabase } from './db/scratch'
 import { readSettings, type ServiceSettings } from './settings'
 import type { SmsGateway } from './sms'
 
@@ -65,10 +69,15 @@ export interface TestAppOptions {
   routes?: FastifyPluginAsync[]
 }
 
+/** The PostgreSQL server the service tests run on, when they are to run there. */
+export const testDatabaseServer = process.env.QUENNARY_TEST_DATABASE_URL?.trim() ?? ''
+
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quennary-test-'))
+  const scratch: ScratchDatabase | null = testDatabaseServer ? await createScratchDatabase(testDatabaseServer) : null
   const settings: ServiceSettings = {
-    ...readSettings({ QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: dataDir }),
+    // an explicit environment: a setting in the caller's shell must not reach the app under test
+    ...readSettings({ QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: dataDir, ...(scratch ? { QUENNARY_DATABASE_URL: scratch.url } : {}) }),
     seed: options.seed ?? false,
     logger: false,
     apiRateLimit: 0,
@@ -174,8 +183,55 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
     async close() {
       await app.close()
+      await scratch?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return t
+}
+
+export interface ServiceProcess {
+  url: string
+  /** what it printed so far, standard output and error together */
+  output(): string
+  stop(): Promise<void>
+}
+
+/**
+ * The service as `npm start` runs it (service/src/main.ts), in a process of its own with exactly the
+ * given environment: nothing of the caller's shell reaches it but PATH.
+ */
+export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+  const root = fileURLToPath(new URL('../../', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: { PATH: process.env.PATH ?? '', ...env } })
+  let out = ''
+  const collect = (chunk: Buffer) => void (out += chunk.toString())
+  child.stdout.on('data', collect)
+  child.stderr.on('data', collect)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error('service did not start: ' + out))
+    }, 30_000)
+    child.stdout.on('data', () => {
+      const m = /listening on (http:\/\/\S+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    void exited.then(() => {
+      clearTimeout(timer)
+      reject(new Error(`service exited (${child.exitCode}): ${out}`))
+    })
+  })
+  return {
+    url,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      await exited
+    },
+  }
 }

@@ -6,16 +6,19 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
-  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type ColumnDefinitionBuilder,
+  type Driver,
   type Migration,
   type MigrationProvider,
+  sql,
 } from 'kysely'
 import type { Database } from './schema'
+import { isPostgres } from './sql'
 
 export type Db = Kysely<Database>
 
@@ -36,7 +39,22 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }) })
+}
+
+/**
+ * Transactions that take the write lock when they begin: a check and the write it allows then hold
+ * together across processes on one file too (two instances started at once migrate and seed one after
+ * the other), and no reader has to be upgraded to a writer half-way, which SQLite would refuse.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 /**
@@ -61,7 +79,7 @@ function cachedStatements(sqlite: SQLite.Database) {
 
 /** Primary key column for a migration, on either dialect. */
 export function idColumn(db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return ['serial', (c) => c.primaryKey()]
+  if (isPostgres(db)) return ['serial', (c) => c.primaryKey()]
   return ['integer', (c) => c.primaryKey().autoIncrement()]
 }
 
@@ -82,7 +100,12 @@ class FolderMigrations implements MigrationProvider {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: new FolderMigrations() }).migrateToLatest()
+  // Kysely migrates PostgreSQL in a transaction under a lock, SQLite outside any: there the write lock
+  // is held across the migrations, so that instances started together on one file migrate in turn
+  const sqlite = !isPostgres(db)
+  if (sqlite) await sql`begin immediate`.execute(db)
+  const { error, results } = await new Migrator({ db, provider: new FolderMigrations() }).migrateToLatest().catch((e: unknown) => ({ error: e, results: undefined }))
   const failed = results?.find((r) => r.status === 'Error')
+  if (sqlite) await sql.raw(error || failed ? 'rollback' : 'commit').execute(db)
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

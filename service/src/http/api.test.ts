@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_BASE, loginTimestamp } from '../../../protocol/paths'
 import { signForm } from '../../../protocol/sign'
 import { startTestApp, type TestApp, type TestSession } from '../testing'
-import { f, post } from './api'
+import { bodyBounds, f, post } from './api'
 
 let t: TestApp
 let member: TestSession
@@ -71,6 +72,7 @@ describe('bad input is an envelope, never a 5xx', () => {
         return raw('/capsule/translate', body, { sign: '0'.repeat(32) })
       },
     ],
+    ['a multipart form where no file belongs', () => t.upload('/capsule/translate', { content: '心' }, null).then((json) => ({ status: 200, json }))],
     ['an unknown path', () => signed('/no/such/path', {})],
   ]
   it.each(cases)('%s', async (_, send) => {
@@ -88,13 +90,6 @@ describe('bad input is an envelope, never a 5xx', () => {
     expect(await t.db.selectFrom('members').select(['startupTime', 'deviceGuid']).where('id', '=', member.clientId!).executeTakeFirstOrThrow()).toEqual(before)
   })
 
-  it('verifies multipart requests over their text fields', async () => {
-    const ok = await t.upload('/capsule/translate', { content: '心' }, null, null)
-    expect(ok.code).toBe(0)
-    const body = new FormData()
-    body.append('content', '心')
-    expect((await raw('/capsule/translate', body, { sign: signForm({ content: '情' }, '') })).json.message).toBe('签名错误')
-  })
 })
 
 describe('translate', () => {
@@ -103,6 +98,90 @@ describe('translate', () => {
     expect(reply.data.map((e) => e.source)).toEqual(['今', '心', 'a'])
     expect(reply.data[0].imageUrl).toBe(`${t.url}/secret/phonetic/1672712291200.png`)
     expect((await t.post('/capsule/translate', { content: '' })).data).toEqual([])
+  })
+})
+
+describe('reply addresses', () => {
+  /** The glyph address a translation names when the request says it came to `host`. */
+  function glyphFor(app: TestApp, host: string): Promise<string> {
+    const body = new URLSearchParams({ content: '心' }).toString()
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: Number(new URL(app.url).port), path: API_BASE + '/capsule/translate', method: 'POST', headers: { host, ...formHeaders({ content: '心' }) } },
+        (res) => {
+          let text = ''
+          res.on('data', (chunk) => (text += chunk))
+          res.on('end', () => resolve(JSON.parse(text).data[0].imageUrl))
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it.each([
+    ['development', {}, 'evil.example', 'http://localhost:8080/'],
+    ['production', { mode: 'production' as const }, 'evil.example', 'http://localhost:8080/'],
+    ['production', { mode: 'production' as const }, 'localhost:8080', 'http://localhost:8080/'],
+    ['development', { contentHost: 'cdn.example.com' }, 'localhost:9', 'https://cdn.example.com/'],
+    ['production', { mode: 'production' as const, serviceHost: 'api.example.com' }, 'evil.example', 'https://api.example.com/'],
+    ['development', {}, 'localhost:9', 'http://localhost:9/'],
+  ])('in %s with %j, a request to %s names %s', async (_, settings, host, origin) => {
+    const app = await startTestApp({ settings })
+    try {
+      const glyph = new URL(await glyphFor(app, host))
+      expect([glyph.origin + '/', glyph.pathname.startsWith('/secret/phonetic/')]).toEqual([origin, true])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('security headers of the client page', () => {
+  const policy = (header: string | null) => Object.fromEntries((header ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+
+  it('holds scripts to its own origin, forbids framing it, and sends no HSTS on loopback in development', async () => {
+    const res = await fetch(`${t.url}/pages/index/index`)
+    const csp = policy(res.headers.get('content-security-policy'))
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+    expect(csp['frame-src']).toContain('https:')
+    expect(csp['connect-src']).toEqual(["'self'", `wss://${new URL(t.url).host}`, `ws://${new URL(t.url).host}`])
+    expect(csp).not.toHaveProperty('upgrade-insecure-requests')
+    expect(Object.fromEntries(['referrer-policy', 'x-content-type-options', 'x-frame-options', 'strict-transport-security'].map((h) => [h, res.headers.get(h)]))).toEqual({
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'strict-transport-security': null,
+    })
+  })
+
+  it('names the configured hosts, and asks for HTTPS outside development', async () => {
+    const hosts = { serviceHost: 'api.example.com', contentHost: 'cdn.example.com', websiteHost: 'www.example.com' }
+    const prod = await startTestApp({ settings: { clientDir, mode: 'production', ...hosts } })
+    try {
+      const res = await fetch(`${prod.url}/pages/index/index`)
+      const csp = policy(res.headers.get('content-security-policy'))
+      expect(csp['script-src']).toEqual(["'self'"])
+      expect(csp['connect-src']).toEqual(expect.arrayContaining(['https://api.example.com', 'wss://api.example.com', 'https://cdn.example.com', 'https://www.example.com']))
+      expect(csp['connect-src']).not.toContain(`ws://${new URL(prod.url).host}`)
+      expect(csp['img-src']).toContain('https://cdn.example.com')
+      expect(csp).toHaveProperty('upgrade-insecure-requests')
+      expect(res.headers.get('strict-transport-security')).toMatch(/^max-age=\d+/)
+    } finally {
+      await prod.close()
+    }
+  })
+
+  it('sends API replies with nosniff', async () => {
+    const res = await fetch(t.url + API_BASE + '/capsule/translate', { method: 'POST', headers: formHeaders({ content: '心' }), body: 'content=%E5%BF%83' })
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('lets a page on another origin show the content', async () => {
+    const res = await fetch(`${t.url}/secret/phonetic/1672712291200.png`)
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin')
   })
 })
 
@@ -165,6 +244,7 @@ describe('uploads through the route helper', () => {
             files: files.map((x) => ({ field: x.field, name: x.filename, size: x.data.length })),
           }))
           post(app, '/test/required', { auth: 'optional', fields: {}, files: { field: 'file', maxBytes: 1024, required: true } }, () => 'ok')
+          post(app, '/test/small', { auth: 'optional', fields: { note: f.text({ max: 10, default: '' }) } }, ({ form }) => form.note)
         },
       ],
     })
@@ -176,6 +256,24 @@ describe('uploads through the route helper', () => {
     expect((await u.upload('/test/upload', { note: ' hi ' }, file(1000))).data).toEqual({ note: 'hi', files: [{ field: 'file', name: 'a.bin', size: 1000 }] })
     expect((await u.upload('/test/upload', { note: 'x' }, null)).data).toEqual({ note: 'x', files: [] })
     expect((await u.post('/test/upload', { note: 'plain' })).data).toEqual({ note: 'plain', files: [] })
+  })
+
+  it('bounds a new route by its own fields, without the route naming a bound', async () => {
+    const post = (path: string, body: string) =>
+      fetch(u.url + API_BASE + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', sign: '0'.repeat(32) }, body }).then((r) => r.json())
+    const note = '密'.repeat(10)
+    expect(await u.post('/test/small', { note })).toMatchObject({ code: 0, data: note })
+    expect(bodyBounds({ note: f.text({ max: 10 }) }).formBytes).toBeLessThan(4096)
+    // refused as too large, not as badly signed: nothing of it was signed
+    expect((await post('/test/small', 'note=' + 'x'.repeat(16 << 10))).message).toBe('提交的内容过大')
+    expect((await post('/test/upload', 'note=' + 'x'.repeat(16 << 10))).message).toBe('提交的内容过大')
+  })
+
+  it('verifies multipart requests over their text fields', async () => {
+    const body = new FormData()
+    body.append('note', '心')
+    const sent = await fetch(u.url + API_BASE + '/test/upload', { method: 'POST', headers: { sign: signForm({ note: '情' }, '') }, body })
+    expect((await sent.json()).message).toBe('签名错误')
   })
 
   it.each([

@@ -1,6 +1,8 @@
 // The one way an API route is declared. Before a handler runs, the request has been parsed (form or
 // multipart), its `sign` verified over every field as sent, its session resolved and every field
-// validated; the handler's result goes out as the envelope's `data`.
+// validated; the handler's result goes out as the envelope's `data`. What a body may hold is bounded
+// by the route's own fields before anything is signed, so that no request costs more than its route
+// could ever need.
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code } from '../../../protocol/envelope'
@@ -31,8 +33,8 @@ export const f = {
   num: (o: { min: number; max: number; default?: number }) => field<number>({ type: 'number', minimum: o.min, maximum: o.max }, o.default),
   text: (o: { max: number; min?: number; pattern?: string; default?: string }) =>
     field<string>({ type: 'string', maxLength: o.max, minLength: o.min ?? 0, ...(o.pattern ? { pattern: o.pattern } : {}) }, o.default),
-  mobile: () => field<string>({ type: 'string', pattern: '^1[3-9][0-9]{9}$' }, undefined),
-  code6: () => field<string>({ type: 'string', pattern: '^[0-9]{6}$' }, undefined),
+  mobile: () => field<string>({ type: 'string', maxLength: 11, pattern: '^1[3-9][0-9]{9}$' }, undefined),
+  code6: () => field<string>({ type: 'string', maxLength: 6, pattern: '^[0-9]{6}$' }, undefined),
 }
 
 export type Fields = Record<string, Field<unknown>>
@@ -106,20 +108,65 @@ interface Gate {
 }
 
 const gates = new WeakMap<FastifyRequest, Gate>()
-const MAX_FIELDS = 40
-const MAX_FIELD_BYTES = 256 * 1024
+
+/** Room for fields a client sends that the route does not declare (signed, then dropped). */
+const UNDECLARED_FIELDS = 4
+const UNDECLARED_BYTES = 1024
+/** A number as a form text (sign, digits, point, exponent), percent-encoded at worst. */
+const NUMBER_BYTES = 64
+/** A text whose schema names no maximum length. */
+const UNBOUNDED_TEXT_BYTES = 4096
+/** One character percent-encoded from its (at most four) UTF-8 bytes. */
+const ENCODED_CHAR_BYTES = 12
+/** The framing of one multipart part: boundary line and part headers (a file name included). */
+const PART_OVERHEAD_BYTES = 512
+
+export interface BodyBounds {
+  /** the largest form body */
+  formBytes: number
+  /** the largest multipart body (routes with a file only) */
+  multipartBytes: number
+  /** the most fields a body may carry */
+  fields: number
+  /** the largest value of one field */
+  fieldBytes: number
+}
+
+/** The most bytes a field's value takes in a form body, from its schema alone. */
+function valueBytes(schema: Record<string, unknown>): number {
+  if (schema.type !== 'string') return NUMBER_BYTES
+  return typeof schema.maxLength === 'number' ? schema.maxLength * ENCODED_CHAR_BYTES : UNBOUNDED_TEXT_BYTES
+}
+
+/** What a route's body may hold, derived from its field schemas (and its file), so that every route has a bound without naming one. */
+export function bodyBounds(fields: Fields, files?: FileSpec): BodyBounds {
+  const all = Object.entries({ ...COMMON, ...fields }).map(([name, f]) => ({ name, value: valueBytes(f.schema) }))
+  // name=value&, field names being plain ASCII
+  const formBytes = all.reduce((sum, f) => sum + f.name.length + 2 + f.value, UNDECLARED_BYTES)
+  const count = all.length + UNDECLARED_FIELDS
+  return {
+    formBytes,
+    multipartBytes: files ? formBytes + files.maxBytes + (count + 1) * PART_OVERHEAD_BYTES : 0,
+    fields: count,
+    fieldBytes: Math.max(...all.map((f) => f.value)),
+  }
+}
 
 function badInput(): Refusal {
   return refuse(Messages.BAD_INPUT, Code.BAD_INPUT)
 }
 
+function tooLarge(): Refusal {
+  return refuse(Messages.TOO_LARGE, Code.BAD_INPUT)
+}
+
 /** Form fields as sent: every value one text. */
-function readForm(body: unknown): Record<string, string> {
+function readForm(body: unknown, bounds: BodyBounds): Record<string, string> {
   if (body === undefined || body === null || body === '') return {}
   if (typeof body !== 'object' || Array.isArray(body)) throw badInput()
   const out: Record<string, string> = {}
   const entries = Object.entries(body as Record<string, unknown>)
-  if (entries.length > MAX_FIELDS) throw badInput()
+  if (entries.length > bounds.fields) throw badInput()
   for (const [k, v] of entries) {
     if (typeof v !== 'string') throw badInput() // a repeated field, or something no form carries
     out[k] = v
@@ -127,28 +174,30 @@ function readForm(body: unknown): Record<string, string> {
   return out
 }
 
-async function readMultipart(request: FastifyRequest, spec: FileSpec | undefined): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+async function readMultipart(request: FastifyRequest, spec: FileSpec, bounds: BodyBounds): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+  // refused before a byte of the body is read when it says it is larger than the route allows
+  if (Number(request.headers['content-length']) > bounds.multipartBytes) throw tooLarge()
   const fields: Record<string, string> = {}
   const files: UploadedFile[] = []
   try {
     const parts = request.parts({
-      limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: spec ? 1 : 0, fileSize: spec?.maxBytes ?? 0, parts: MAX_FIELDS + 1 },
+      limits: { fields: bounds.fields, fieldSize: bounds.fieldBytes, files: 1, fileSize: spec.maxBytes, parts: bounds.fields + 1 },
     })
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (!spec || part.fieldname !== spec.field) throw badInput()
+        if (part.fieldname !== spec.field) throw badInput()
         const data = await part.toBuffer()
         files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', data })
       } else {
         if (part.fieldname in fields || typeof part.value !== 'string') throw badInput()
-        if (part.valueTruncated) throw refuse(Messages.TOO_LARGE, Code.BAD_INPUT)
+        if (part.valueTruncated) throw tooLarge()
         fields[part.fieldname] = part.value
       }
     }
   } catch (error) {
     if (error instanceof Refusal) throw error
     const status = (error as { statusCode?: number }).statusCode
-    if (status === 413) throw refuse(Messages.TOO_LARGE, Code.BAD_INPUT)
+    if (status === 413) throw tooLarge()
     throw badInput() // a broken or truncated multipart body
   }
   return { fields, files }
@@ -173,11 +222,26 @@ export function post<F extends Fields, A extends Auth = 'member'>(
   const numeric = Object.entries({ ...COMMON, ...spec.fields })
     .filter(([, v]) => v.schema.type === 'integer' || v.schema.type === 'number')
     .map(([k]) => k)
+  const bounds = bodyBounds(spec.fields, spec.files)
+  const formTimeoutMs = app.settings.formBodyTimeoutMs
   app.post(API_BASE + path, {
     schema: { body: bodySchema(spec.fields) },
+    bodyLimit: bounds.formBytes,
+    // a small form has no reason to arrive slowly: one that does holds a connection for nothing
+    // (uploads have the whole request's time-out)
+    onRequest: spec.files
+      ? undefined
+      : async (request, reply) => {
+          const timer = setTimeout(() => request.raw.destroy(), formTimeoutMs)
+          const done = () => clearTimeout(timer)
+          request.raw.once('end', done)
+          reply.raw.once('close', done)
+        },
     preValidation: async (request) => {
       const now = Date.now()
-      const { fields, files } = request.isMultipart() ? await readMultipart(request, spec.files) : { fields: readForm(request.body), files: [] }
+      // multipart belongs to the routes that take a file
+      if (request.isMultipart() && !spec.files) throw badInput()
+      const { fields, files } = request.isMultipart() ? await readMultipart(request, spec.files!, bounds) : { fields: readForm(request.body, bounds), files: [] }
       const token = fields.session3rd ?? ''
       const found = token ? await findSessionAndMember(app.db, token) : undefined
       if (!sameSign(request.headers.sign, signForm(fields, found?.session.sessionKey ?? ''))) throw refuse(Messages.BAD_SIGN, Code.BAD_SIGN)

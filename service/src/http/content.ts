@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { API_BASE, GLYPH_PATH, SOCKET_PATH, UPLOAD_PATH } from '../../../protocol/paths'
 import { Code } from '../../../protocol/envelope'
 import { Messages } from '../errors'
+import { pageHeaders } from './headers'
 
 const glyphsDir = fileURLToPath(new URL('../secret/glyphs/', import.meta.url))
 const UPLOAD_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|jpeg|png|webp|gif|mp3|m4a|aac|wav|mp4|mov|webm)$/
@@ -17,11 +18,13 @@ const GLYPH_NAME = /^[A-Za-z0-9_-]{1,80}\.png$/
 const PICTURE = /\.(jpg|jpeg|png|webp|gif)$/
 const THUMB_SIZE = 160
 
-function nosniff(reply: FastifyReply): FastifyReply {
-  return reply.header('X-Content-Type-Options', 'nosniff')
+/** Content may be shown by a client page on another origin (the content host is one of its own). */
+function shared(reply: FastifyReply): FastifyReply {
+  return reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
 }
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  await pageHeaders(app, app.settings)
   const uploads = app.content.uploadsDir
   const thumbs = join(uploads, '.thumbs')
   // decorates reply.sendFile; every file is sent from an explicit root
@@ -30,7 +33,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>(UPLOAD_PATH + ':name', async (request, reply) => {
     const { name } = request.params
     if (!UPLOAD_NAME.test(name) || !existsSync(join(uploads, name))) return reply.code(404).type('text/plain').send('Not Found')
-    nosniff(reply).header('Cache-Control', 'public, max-age=31536000, immutable')
+    shared(reply).header('Cache-Control', 'public, max-age=31536000, immutable')
     if (request.query['x-oss-process'] !== 'style/thumb' || !PICTURE.test(name)) return reply.sendFile(name, uploads)
     const thumbName = name.replace(/\.[a-z]+$/, '.jpg')
     if (!existsSync(join(thumbs, thumbName))) {
@@ -49,7 +52,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>(GLYPH_PATH + ':name', async (request, reply) => {
     const { name } = request.params
     if (!GLYPH_NAME.test(name) || !existsSync(join(glyphsDir, name))) return reply.code(404).type('text/plain').send('Not Found')
-    return nosniff(reply).header('Cache-Control', 'public, max-age=604800').sendFile(name, glyphsDir)
+    return shared(reply).header('Cache-Control', 'public, max-age=604800').sendFile(name, glyphsDir)
   })
 
   const clientDir = app.settings.clientDir

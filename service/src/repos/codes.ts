@@ -3,6 +3,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import { lockKeys } from '../db/sql'
 import { Code } from '../../../protocol/envelope'
 import { refuse } from '../errors'
 
@@ -24,13 +25,28 @@ export interface CodeLimits {
 }
 
 const HOUR = 3_600_000
+/** The address column's length; a forwarded address is whatever a trusted proxy passed on */
+const ADDRESS_CHARS = 64
 
 function hashCode(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`).digest('hex')
 }
 
+/**
+ * Checks the limits and stores a new code, as one step for the number and for the address: requests
+ * sent in parallel are counted one after another, never all against the same count.
+ */
+export async function issueCode(db: Kysely<Database>, mobile: string, type: number, address: string, now: number, limits: CodeLimits): Promise<{ id: number; code: string }> {
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`login-code:mobile:${mobile}`, `login-code:address:${address.slice(0, ADDRESS_CHARS)}`])
+    await checkCodeLimits(trx, mobile, address, now, limits)
+    return storeCode(trx, mobile, type, address, now, limits)
+  })
+}
+
 /** Checks the limits; refuses without writing anything when one is reached. */
-export async function checkCodeLimits(db: Q, mobile: string, address: string, now: number, limits: CodeLimits): Promise<void> {
+export async function checkCodeLimits(db: Q, mobile: string, fullAddress: string, now: number, limits: CodeLimits): Promise<void> {
+  const address = fullAddress.slice(0, ADDRESS_CHARS)
   const last = await db.selectFrom('login_codes').select('createTime').where('mobile', '=', mobile).orderBy('createTime', 'desc').executeTakeFirst()
   if (last && now - last.createTime < limits.codeIntervalMs) throw refuse(CodeMessages.TOO_OFTEN, Code.TOO_MANY)
   const count = async (column: 'mobile' | 'address', value: string) =>
@@ -48,7 +64,7 @@ export async function storeCode(db: Q, mobile: string, type: number, address: st
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const row = await db
     .insertInto('login_codes')
-    .values({ mobile, codeHash: hashCode(mobile, code), type, address, createTime: now, expireTime: now + limits.codeTtlMs, usedTime: 0, attempts: 0 })
+    .values({ mobile, codeHash: hashCode(mobile, code), type, address: address.slice(0, ADDRESS_CHARS), createTime: now, expireTime: now + limits.codeTtlMs, usedTime: 0, attempts: 0 })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, code }

@@ -4,6 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { CapsuleRecord, Ideograph } from '../../../protocol/records'
 import type { ContentUrls } from '../content'
 import type { Capsule, Database, Member } from '../db/schema'
+import { containsText } from '../db/sql'
 import { boundingBox, greatCircleMetres } from '../places/geo'
 import { noBlockBetween } from './blocks'
 import { isOnline, levelOf, MemberStatus, vipOf } from './members'
@@ -33,11 +34,6 @@ export interface Drawn {
   distance: number
 }
 
-/** LIKE pattern for a literal text: the wildcards and the escape character itself are escaped. */
-export function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
 /** How many random candidates the nearby draw measures; the box corners fall outside the circle. */
 const NEARBY_CANDIDATES = 200
 
@@ -62,7 +58,7 @@ export async function pickCapsule(db: Q, query: DrawQuery): Promise<Drawn | unde
     )
     .where((eb) => noBlockBetween(eb, eb.val(reader.id), eb.ref('c.clientId')))
   if (authorGender > 0) q = q.where('m.gender', '=', authorGender)
-  if (keyword) q = q.where(sql<boolean>`${sql.ref('c.content')} like ${likePattern(keyword)} escape '\\'`)
+  if (keyword) q = q.where(containsText(db, 'c.content', keyword))
 
   if (!near) {
     // without the reader's position a nearby-only capsule cannot be placed

@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { CompiledQuery, Kysely, Transaction } from 'kysely'
 import type { Database, Member, Session } from '../db/schema'
+import { MemberStatus } from './members'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -34,6 +35,17 @@ export async function findSession(db: Q, token: string): Promise<Session | undef
 
 export function isLive(session: Session | undefined, now: number): session is Session {
   return !!session && session.endTime === 0 && session.expireTime > now
+}
+
+/** Whether a session is still live and its member's account open (a socket opened with it is checked again). */
+export async function isSessionOpen(db: Q, id: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.clientId')
+    .select(['sessions.endTime', 'sessions.expireTime', 'members.status'])
+    .where('sessions.id', '=', id)
+    .executeTakeFirst()
+  return !!row && row.endTime === 0 && row.expireTime > now && row.status !== MemberStatus.CLOSED
 }
 
 export async function endSession(db: Q, id: number, now: number): Promise<void> {

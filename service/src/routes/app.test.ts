@@ -112,6 +112,26 @@ describe('rate limits of login codes', () => {
     expect((await askCode('13712349999')).message).toBe('发送过于频繁，请稍后再试')
     await t.db.deleteFrom('login_codes').execute()
   })
+
+  it('counts requests sent all at once one after another: one code for one number, ten for one address', async () => {
+    const oneNumber = await Promise.all(Array.from({ length: 20 }, () => askCode('13912340011')))
+    expect(oneNumber.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(await count('login_codes')).toBe(1)
+
+    await t.db.deleteFrom('login_codes').execute()
+    const numbers = await Promise.all(Array.from({ length: 20 }, (_, i) => askCode(`1361234${String(i).padStart(4, '0')}`)))
+    expect(numbers.filter((r) => r.code === 0)).toHaveLength(10)
+    expect(numbers.filter((r) => r.code !== 0).every((r) => r.message === '发送过于频繁，请稍后再试')).toBe(true)
+    await t.db.deleteFrom('login_codes').execute()
+  })
+
+  it('holds in development mode and after a restart', async () => {
+    expect(t.settings.mode).toBe('development')
+    expect((await askCode('13912340012')).code).toBe(0)
+    await t.restart()
+    expect((await askCode('13912340012')).message).toBe('发送过于频繁，请稍后再试')
+    await t.db.deleteFrom('login_codes').execute()
+  })
 })
 
 describe('signature', () => {
@@ -149,8 +169,15 @@ describe('bind, outside sign-in, close', () => {
     const bound = await t.post<Record<string, any>>('/app/client/bind/mobile', { mobile: '13912340040', code: lastCode('13912340040') }, wx.data as any)
     expect(bound.data).toMatchObject({ mobile: '13912340040', clientId: wx.data.clientId, session3rd: wx.data.session3rd })
 
+    // whether a number is registered is told only to whoever has its code
     const other = await t.post<Record<string, any>>('/app/client/login/wx', { code: 'dev-wx-other' })
-    expect((await t.post('/app/client/bind/mobile', { mobile: '13912340040', code: '123456' }, other.data as any)).message).toBe('该手机号已绑定其他账号')
+    await t.db.deleteFrom('login_codes').execute()
+    await askCode('13912340040')
+    const code = lastCode('13912340040')
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect((await t.post('/app/client/bind/mobile', { mobile: '13912340040', code: wrong }, other.data as any)).message).toBe('验证码错误')
+    expect((await t.post('/app/client/bind/mobile', { mobile: '13912340040', code }, other.data as any)).message).toBe('该手机号已绑定其他账号')
+    expect((await t.db.selectFrom('members').select('mobile').where('id', '=', other.data.clientId).executeTakeFirstOrThrow()).mobile).toBeNull()
     // same WeChat code, same member
     expect((await t.post<Record<string, any>>('/app/client/login/wx', { code: 'dev-wx-abc123' })).data.clientId).toBe(wx.data.clientId)
     await t.db.deleteFrom('login_codes').execute()
@@ -201,12 +228,29 @@ describe('behind a proxy', () => {
     return { address: row.address, glyph }
   }
 
-  it('takes the client address, scheme and host from a trusted proxy', async () => {
-    const proxied = await startTestApp({ settings: { trustProxy: '127.0.0.1' } })
+  it('takes the client address from a trusted proxy, and reply addresses only from the configured hosts', async () => {
+    const proxied = await startTestApp({ settings: { trustProxy: '127.0.0.1', serviceHost: 'q.example.com' } })
     try {
       const seen = await viaProxy(proxied, '13912340080')
       expect(seen.address).toBe('203.0.113.7')
       expect(seen.glyph.startsWith('https://q.example.com/secret/phonetic/')).toBe(true)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('keeps a forwarded address of any length within its column', async () => {
+    const proxied = await startTestApp({ settings: { trustProxy: true } })
+    try {
+      const form = { mobile: '13912340082', type: '0', timestamp: String(loginTimestamp(Date.now(), proxied.settings.timeKey)) }
+      const reply = await fetch(proxied.url + '/zelquor/api/app/client/login/mobile/code', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', sign: signForm(form, ''), 'x-forwarded-for': 'f'.repeat(100) },
+        body: new URLSearchParams(form),
+      }).then((res) => res.json())
+      expect(reply.code).toBe(0)
+      const row = await proxied.db.selectFrom('login_codes').select('address').executeTakeFirstOrThrow()
+      expect(row.address).toBe('f'.repeat(64))
     } finally {
       await proxied.close()
     }
@@ -230,6 +274,18 @@ describe('outside development mode', () => {
     } finally {
       await prod.close()
     }
+  })
+})
+
+describe('start-up report', () => {
+  it('refuses data that grows past its column when stored, and writes nothing', async () => {
+    const member = await t.signIn('13912340071')
+    // 2047 characters as sent; "1e20" is stored written out, over 2048
+    const data = '{"a":[' + Array.from({ length: 408 }, () => '1e20').join(',') + ']}'
+    expect(data.length).toBeLessThanOrEqual(2048)
+    expect(await t.post('/wxapp/client/startup', { data }, member)).toMatchObject({ code: 400, message: '参数错误' })
+    const row = await t.db.selectFrom('members').select(['startupTime', 'startupQuery']).where('id', '=', member.clientId!).executeTakeFirstOrThrow()
+    expect(row).toEqual({ startupTime: 0, startupQuery: '' })
   })
 })
 

@@ -5,7 +5,7 @@ import { decodeLoginTimestamp } from '../../../protocol/paths'
 import type { Member } from '../db/schema'
 import { refuse } from '../errors'
 import { f, post } from '../http/api'
-import { checkCodeLimits, consumeCode, deleteCode, storeCode } from '../repos/codes'
+import { consumeCode, deleteCode, issueCode } from '../repos/codes'
 import { createMember, findMember, findMemberBy, MemberStatus, toClientData } from '../repos/members'
 import { createSession, endMemberSessions, endSession } from '../repos/sessions'
 import type { FastifyRequest } from 'fastify'
@@ -41,10 +41,7 @@ export default async function appRoutes(app: FastifyInstance) {
       const sent = decodeLoginTimestamp(form.timestamp, settings.timeKey) * 1000
       if (Math.abs(sent - now) > settings.timestampSkewMs) throw refuse('手机时间不准确，请校准后重试')
       if (!app.sms.available) throw refuse('短信服务暂不可用')
-      const issued = await app.db.transaction().execute(async (trx) => {
-        await checkCodeLimits(trx, form.mobile, ip, now, settings)
-        return storeCode(trx, form.mobile, form.type, ip, now, settings)
-      })
+      const issued = await issueCode(app.db, form.mobile, form.type, ip, now, settings)
       try {
         await app.sms.sendCode(form.mobile, issued.code)
       } catch (error) {
@@ -62,9 +59,10 @@ export default async function appRoutes(app: FastifyInstance) {
   })
 
   post(app, '/app/client/bind/mobile', { fields: { mobile: f.mobile(), code: f.code6() } }, async ({ member, form, session, session3rd, request, now }) => {
+    // the code first: only whoever holds the number may learn whether it is registered
+    await consumeCode(app.db, form.mobile, form.code, now, settings)
     const holder = await findMemberBy(app.db, 'mobile', form.mobile)
     if (holder && holder.id !== member.id) throw refuse('该手机号已绑定其他账号')
-    await consumeCode(app.db, form.mobile, form.code, now, settings)
     await app.db.updateTable('members').set({ mobile: form.mobile, updateTime: now }).where('id', '=', member.id).execute()
     const updated = (await findMember(app.db, member.id))!
     return toClientData(updated, { session3rd, sessionKey: session!.sessionKey }, app.content, request)

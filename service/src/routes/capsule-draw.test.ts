@@ -170,7 +170,7 @@ describe('the draw reply and the author', () => {
       req.on('error', reject).end(body)
     })
     const glyphs = reply.data.detail.secretContentObject.filter((e: any) => e.imageUrl)
-    expect(glyphs[0].imageUrl).toMatch(/^http:\/\/tracker\.example\//)
+    expect(glyphs[0].imageUrl).not.toContain('tracker.example')
     expect(((await socket.next()).data as any).fromClientAvatarUrl).toBe(t.url + '/uploads/sly.jpg')
 
     await t.db.updateTable('members').set({ discoverTipsSwitch: 0 }).where('id', '=', author.clientId!).execute()
@@ -195,9 +195,12 @@ describe('search and nearby', () => {
     ['_', ['a_b']],
     ['\\', ['反\\斜']],
     ['100', ['100%纯真', '100个愿望']],
+    // ASCII letters match whatever their case, on either engine
+    ['hello probe', ['Hello Probe']],
+    ['HELLO', ['Hello Probe']],
   ])('a keyword %j matches its letters literally: %j', async (keyword, expected) => {
     const author = await member(t, { gender: 2 })
-    const texts = ['100%纯真', '100个愿望', 'a_b', 'axb', '反\\斜', '反斜']
+    const texts = ['100%纯真', '100个愿望', 'a_b', 'axb', '反\\斜', '反斜', 'Hello Probe']
     const ids = Object.fromEntries(await Promise.all(texts.map(async (content) => [content, await capsule(t, author.clientId, { content })] as const)))
     const reader = await member(t, { coins: 100 })
     // earlier cases left capsules with the same texts: only this author's count here

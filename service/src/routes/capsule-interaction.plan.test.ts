@@ -19,7 +19,8 @@ async function plan(query: Compilable): Promise<string[]> {
   return result.rows.map((r) => r.detail)
 }
 
-describe('query plans', () => {
+// the plans read are SQLite's
+describe.skipIf(!!process.env.QUENNARY_TEST_DATABASE_URL?.trim())('query plans', () => {
   const queries: Array<[string, () => Compilable]> = [
     ["the reader's inbox row", () => inboxRowQuery(t.db, 1, 2)],
     ["the reader's own thread", () => ownThreadQuery(t.db, 1, 2)],

@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing'
@@ -14,6 +15,15 @@ const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 800, height = 
   sharp({ create: { width, height, channels: 3, background: '#6d5dfc' } })
     .toFormat(format)
     .toBuffer()
+
+/** A PNG whose header names a size of its own (the pixels are one white dot). */
+async function pngNamed(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(await picture('png', 1, 1))
+  png.writeUInt32BE(width, 16)
+  png.writeUInt32BE(height, 20)
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29)
+  return png
+}
 
 const upload = (who: Who, data: Buffer, name: string, type: string) =>
   t.upload<{ avatarUrl: string }>('/client/saveAvatar', {}, { field: 'avatar', name, type, data }, who)
@@ -54,6 +64,7 @@ describe('/client/saveAvatar', () => {
     ['a PNG cut short', async () => (await picture('png')).subarray(0, 60), 'a.png', 'image/png', undefined],
     ['a picture over 5 MB', async () => Buffer.concat([await picture('png'), Buffer.alloc(AVATAR_MAX_BYTES)]), 'big.png', 'image/png', '提交的内容过大'],
     ['a picture of 48 megapixels', async () => picture('png', 8000, 6000), 'wide.png', 'image/png', '图片尺寸过大'],
+    ['a picture of 16384 × 16384', async () => pngNamed(16384, 16384), 'huge.png', 'image/png', '图片尺寸过大'],
   ])('refuses %s and stores nothing', async (_, make, name, type, message) => {
     const who = await member(t)
     const reply = await upload(who, await make(), name, type)

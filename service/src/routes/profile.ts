@@ -32,7 +32,8 @@ export async function avatarJpeg(data: Buffer): Promise<Buffer> {
   if (!kind) throw refuse(NOT_A_PICTURE)
   let meta: Metadata
   try {
-    meta = await sharp(data).metadata()
+    // the header only, whatever size it names: sharp's own pixel limit would refuse a huge one as unreadable
+    meta = await sharp(data, { limitInputPixels: false }).metadata()
   } catch {
     throw refuse(NOT_A_PICTURE)
   }
