@@ -570,6 +570,16 @@ export function createDouble(options: DoubleOptions = {}) {
       clock = ms
     },
     origin: () => options.origin ?? 'http://localhost:8080',
+    orientation: {
+      /** every lock and unlock, in order */
+      turns: [] as ('landscape' | 'unlock')[],
+      lockLandscape() {
+        this.turns.push('landscape')
+      },
+      unlock() {
+        this.turns.push('unlock')
+      },
+    },
   }
   return double satisfies Platform
 }

@@ -329,4 +329,11 @@ export interface Platform {
   now(): number
   /** the origin the client was loaded from, e.g. "http://localhost:8080"; "" when there is none */
   origin(): string
+  /** The screen's orientation while a video plays full screen; where the platform cannot turn it, nothing happens. */
+  orientation: ScreenTurn
+}
+
+export interface ScreenTurn {
+  lockLandscape(): void
+  unlock(): void
 }

@@ -155,5 +155,23 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     md5: md5Hex,
     now: () => Date.now(),
     origin: () => (window.location.origin && window.location.origin !== 'null' ? window.location.origin : ''),
+    orientation: createOrientation(),
+  }
+}
+
+/** The Screen Orientation API, which most browsers honour only in full screen and some not at all. */
+function createOrientation() {
+  const orientation = () => window.screen?.orientation as (ScreenOrientation & { lock?(kind: string): Promise<void> }) | undefined
+  return {
+    lockLandscape() {
+      orientation()?.lock?.('landscape').catch(() => undefined)
+    },
+    unlock() {
+      try {
+        orientation()?.unlock?.()
+      } catch {
+        // nothing was locked
+      }
+    },
   }
 }

@@ -1,4 +1,46 @@
-// `capsule` inbox and outbox: the capsules a member drew and the ones they launched.
+// `capsule` inbox and outbox: the capsules a member drew and the ones they launched. Throwing a capsule
+// out of the inbox is `/capsule/inbox/remove` of the draw routes.
 import type { FastifyInstance } from 'fastify'
+import { Code } from '../../../protocol/envelope'
+import type { CapsuleRecord, Paged } from '../../../protocol/records'
+import { f, post } from '../http/api'
+import { pageCount, pageFields, pageWindow } from '../http/paging'
+import { refuse } from '../errors'
+import { boxRecord, inboxCountQuery, inboxPageQuery, outboxCountQuery, outboxPageQuery } from '../repos/boxes'
+import { membersById } from '../repos/cards'
 
-export default async function routes(_app: FastifyInstance) {}
+export default async function capsuleBoxRoutes(app: FastifyInstance) {
+  post(app, '/capsule/inbox/list', { fields: pageFields() }, async ({ member, form, request, now }): Promise<Paged<CapsuleRecord>> => {
+    const [rows, count] = await Promise.all([
+      inboxPageQuery(app.db, member.id, pageWindow(form.pageId, form.pageSize)).execute(),
+      inboxCountQuery(app.db, member.id).executeTakeFirst(),
+    ])
+    const authors = await membersById(app.db, rows.map((r) => r.clientId))
+    return {
+      list: rows.map(({ drawId, ...capsule }) => boxRecord(drawId, capsule, authors.get(capsule.clientId), app.content, request, now)),
+      pageCount: pageCount(count?.n ?? 0, form.pageSize),
+    }
+  })
+
+  post(app, '/capsule/outbox/list', { fields: pageFields() }, async ({ member, form, request, now }): Promise<Paged<CapsuleRecord>> => {
+    const [rows, count] = await Promise.all([
+      outboxPageQuery(app.db, member.id, pageWindow(form.pageId, form.pageSize)).execute(),
+      outboxCountQuery(app.db, member.id).executeTakeFirst(),
+    ])
+    return {
+      list: rows.map((capsule) => boxRecord(capsule.id, capsule, member, app.content, request, now)),
+      pageCount: pageCount(count?.n ?? 0, form.pageSize),
+    }
+  })
+
+  // Withdrawn by its author, a capsule leaves every reader's inbox too (the list skips it) and can no
+  // longer be drawn; its rows stay, so comments and praise keep their capsule.
+  post(app, '/capsule/outbox/remove', { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }) } }, async ({ member, form, now }) => {
+    const capsule = await app.db.selectFrom('capsules').select(['clientId', 'removed']).where('id', '=', form.capsuleId).executeTakeFirst()
+    if (!capsule || capsule.clientId !== member.id) throw refuse('密波不存在', Code.NOT_FOUND)
+    if (!capsule.removed) {
+      await app.db.updateTable('capsules').set({ removed: 1, removeTime: now }).where('id', '=', form.capsuleId).where('removed', '=', 0).execute()
+    }
+    return null
+  })
+}

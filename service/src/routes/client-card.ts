@@ -1,4 +1,115 @@
 // `client`: another member's card, blocking and complaints.
 import type { FastifyInstance } from 'fastify'
+import { Code } from '../../../protocol/envelope'
+import type { Member } from '../db/schema'
+import { f, post } from '../http/api'
+import { refuse } from '../errors'
+import { canMessage, ChatRefusal } from '../repos/chat-rule'
+import { findMember, isOnline, levelOf, MemberStatus, vipOf } from '../repos/members'
 
-export default async function routes(_app: FastifyInstance) {}
+const id = () => f.int({ min: 0, max: 2147483647, default: 0 })
+
+export const REASON_MAX = 100
+
+export const CardRefusal = {
+  GONE: ChatRefusal.GONE,
+  BLOCK_SELF: '不能拉黑自己',
+  BLOCKED_ALREADY: '对方已在你的黑名单中',
+  COMPLAIN_SELF: '不能举报自己',
+  NO_REASON: '请输入举报理由',
+  LONG_REASON: `举报理由不能超过${REASON_MAX}个字`,
+  NO_CAPSULE: '举报的密波不存在',
+  NO_COMMENT: '举报的留言不存在',
+} as const
+
+const HOUR = 3_600_000
+const ONLINE_MS = 300_000
+
+/**
+ * The last start-up as others may see it. A member who hides their online state shows only the hour,
+ * and never a moment recent enough to read as online.
+ */
+export function shownStartupTime(member: Pick<Member, 'startupTime' | 'rejectOnline'>, now: number): number {
+  if (member.rejectOnline !== 1 || member.startupTime <= 0) return member.startupTime
+  return Math.min(Math.floor(member.startupTime / HOUR) * HOUR, now - ONLINE_MS)
+}
+
+/** A member others may still meet: closed accounts are gone for everyone. */
+async function liveMember(app: FastifyInstance, clientId: number): Promise<Member> {
+  const other = clientId > 0 ? await findMember(app.db, clientId) : undefined
+  if (!other || other.status === MemberStatus.CLOSED) throw refuse(CardRefusal.GONE, Code.NOT_FOUND)
+  return other
+}
+
+export default async function clientCardRoutes(app: FastifyInstance) {
+  post(app, '/client/detail', { fields: { clientId: id() } }, async ({ member, form, request, now }) => {
+    const other = await liveMember(app, form.clientId)
+    const chat = await canMessage(app.db, member, other, now)
+    return {
+      clientId: other.id,
+      nick: other.nick,
+      gender: other.gender,
+      birthdate: other.birthdate,
+      avatarUrl: app.content.url(request, other.avatarUrl),
+      scoreLevel: levelOf(other.score).level,
+      vip: vipOf(other, now),
+      online: isOnline(other, now, app.realtime.isConnected(other.id)),
+      createTime: other.createTime,
+      startupTime: shownStartupTime(other, now),
+      audioUrl: app.content.url(request, other.audioUrl),
+      canMessageStatus: chat.status,
+      canMessageReason: chat.reason,
+    }
+  })
+
+  post(app, '/client/black/save', { fields: { blackClientId: id() } }, async ({ member, form, now }) => {
+    if (form.blackClientId === member.id) throw refuse(CardRefusal.BLOCK_SELF)
+    const other = await liveMember(app, form.blackClientId)
+    const added = await app.db
+      .insertInto('blocks')
+      .values({ clientId: member.id, blackClientId: other.id, createTime: now })
+      .onConflict((oc) => oc.columns(['clientId', 'blackClientId']).doNothing())
+      .executeTakeFirst()
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse(CardRefusal.BLOCKED_ALREADY)
+    return null
+  })
+
+  post(
+    app,
+    '/client/complain/save',
+    { fields: { targetClientId: id(), targetCapsuleId: id(), targetCommentId: id(), reason: f.text({ max: 2000, default: '' }) } },
+    async ({ member, form, now }) => {
+      const { targetClientId, targetCapsuleId, targetCommentId, reason } = form
+      if (!reason) throw refuse(CardRefusal.NO_REASON)
+      if ([...reason].length > REASON_MAX) throw refuse(CardRefusal.LONG_REASON)
+      if (targetClientId === member.id) throw refuse(CardRefusal.COMPLAIN_SELF)
+      const target = await liveMember(app, targetClientId)
+      if (targetCapsuleId) {
+        const capsule = await app.db.selectFrom('capsules').select('clientId').where('id', '=', targetCapsuleId).executeTakeFirst()
+        if (capsule?.clientId !== target.id) throw refuse(CardRefusal.NO_CAPSULE)
+      }
+      if (targetCommentId) {
+        const comment = await app.db.selectFrom('comments').select(['clientId', 'capsuleId']).where('id', '=', targetCommentId).executeTakeFirst()
+        if (comment?.clientId !== target.id || (targetCapsuleId && comment.capsuleId !== targetCapsuleId)) throw refuse(CardRefusal.NO_COMMENT)
+      }
+      await app.db.transaction().execute(async (trx) => {
+        // the same complaint sent again (a second tap, a retry) is kept once
+        const last = await trx
+          .selectFrom('complaints')
+          .select(['targetClientId', 'targetCapsuleId', 'targetCommentId', 'reason'])
+          .where('clientId', '=', member.id)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        const same =
+          last?.targetClientId === target.id && last.targetCapsuleId === targetCapsuleId && last.targetCommentId === targetCommentId && last.reason === reason
+        if (same) return
+        await trx
+          .insertInto('complaints')
+          .values({ clientId: member.id, targetClientId: target.id, targetCapsuleId, targetCommentId, reason, createTime: now, updateTime: now })
+          .execute()
+      })
+      return null
+    },
+  )
+}
