@@ -300,6 +300,21 @@ export interface OutsideAuth {
   ): void
 }
 
+/** "authorized" granted, "denied" refused, "undetermined" not asked yet (or the platform cannot tell). */
+export type PermissionState = 'authorized' | 'denied' | 'undetermined'
+
+export interface PermissionStates {
+  location: PermissionState
+  microphone: PermissionState
+  notifications: PermissionState
+}
+
+/** The app's permission states and the system's page where the member changes them. */
+export interface Permissions {
+  states(done: (states: PermissionStates) => void): void
+  openSettings(success: () => void, fail: (message: string) => void): void
+}
+
 export interface Platform {
   lifecycle: Lifecycle
   push: Push
@@ -322,4 +337,5 @@ export interface Platform {
   now(): number
   /** the origin the client was loaded from, e.g. "http://localhost:8080"; "" when there is none */
   origin(): string
+  permissions: Permissions
 }
