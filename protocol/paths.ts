@@ -14,3 +14,6 @@ export function loginTimestamp(nowMs: number, timeKey: number): number {
 export function decodeLoginTimestamp(value: number, timeKey: number): number {
   return (value ^ timeKey) >>> 0
 }
+
+/** The official account's QR code picture on the content host. */
+export const CONTACT_QRCODE_PATH = '/secret/web/wxapp/mp_qrcode.jpg'

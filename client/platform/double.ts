@@ -15,6 +15,7 @@ import type {
   LaunchOptions,
   ModalOptions,
   PageEntry,
+  PermissionStates,
   Platform,
   PlatformAudio,
   PlatformRecorder,
@@ -570,6 +571,21 @@ export function createDouble(options: DoubleOptions = {}) {
       clock = ms
     },
     origin: () => options.origin ?? 'http://localhost:8080',
+    permissions: {
+      /** what `states` answers */
+      current: { location: 'authorized', microphone: 'undetermined', notifications: 'denied' } as PermissionStates,
+      /** when set, opening the settings page fails with this text; it succeeds otherwise */
+      failure: undefined as string | undefined,
+      opened: 0,
+      states(done: (states: PermissionStates) => void) {
+        done({ ...this.current })
+      },
+      openSettings(success: () => void, fail: (message: string) => void) {
+        this.opened++
+        if (this.failure !== undefined) fail(this.failure)
+        else success()
+      },
+    },
     orientation: {
       /** every lock and unlock, in order */
       turns: [] as ('landscape' | 'unlock')[],

@@ -307,6 +307,21 @@ export interface OutsideAuth {
   ): void
 }
 
+/** "authorized" granted, "denied" refused, "undetermined" not asked yet (or the platform cannot tell). */
+export type PermissionState = 'authorized' | 'denied' | 'undetermined'
+
+export interface PermissionStates {
+  location: PermissionState
+  microphone: PermissionState
+  notifications: PermissionState
+}
+
+/** The app's permission states and the system's page where the member changes them. */
+export interface Permissions {
+  states(done: (states: PermissionStates) => void): void
+  openSettings(success: () => void, fail: (message: string) => void): void
+}
+
 export interface Platform {
   lifecycle: Lifecycle
   push: Push
@@ -331,6 +346,7 @@ export interface Platform {
   origin(): string
   /** The screen's orientation while a video plays full screen; where the platform cannot turn it, nothing happens. */
   orientation: ScreenTurn
+  permissions: Permissions
 }
 
 export interface ScreenTurn {

@@ -11,6 +11,7 @@ import { createLifecycle, launchOptions } from './lifecycle'
 import { createMedia } from './media'
 import { overlays } from './overlay'
 import { createPageStack } from './page-stack'
+import { browserPermissionHost, createPermissions } from './permissions'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
 import { measureSafeArea, systemInfo } from './system'
@@ -155,6 +156,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     md5: md5Hex,
     now: () => Date.now(),
     origin: () => (window.location.origin && window.location.origin !== 'null' ? window.location.origin : ''),
+    permissions: createPermissions(browserPermissionHost()),
     orientation: createOrientation(),
   }
 }

@@ -108,7 +108,7 @@ export default async function appRoutes(app: FastifyInstance) {
       // the row stays for what others hold (comments, chats); what identifies the person goes
       await trx
         .updateTable('members')
-        .set({ status: MemberStatus.CLOSED, closedTime: now, updateTime: now, mobile: null, wxOpenId: null, appleOpenId: null, pushcid: '', deviceGuid: '', safePassword: '' })
+        .set({ status: MemberStatus.CLOSED, closedTime: now, updateTime: now, mobile: null, wxOpenId: null, appleOpenId: null, pushcid: '', deviceGuid: '', safePassword: '', audioUrl: '', audioIdentited: 0, audioContent: '' })
         .where('id', '=', member.id)
         .execute()
       await trx.updateTable('capsules').set({ removed: 1, removeTime: now }).where('clientId', '=', member.id).where('removed', '=', 0).execute()
