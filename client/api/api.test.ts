@@ -54,6 +54,7 @@ const table: [string, () => void, string, Record<string, string | number>][] = [
   ['app.payment.wepay', () => Api.app.payment.wepay(u, u, ok), '/app/prepay/wx', { goodsId: '', vip: 0 }],
   ['app.payment.alipay', () => Api.app.payment.alipay(u, u, ok), '/app/prepay/ali', { goodsId: '', vip: 0 }],
   ['app.payment.apple', () => Api.app.payment.apple(u, u, u, u, u, ok), '/app/pay/apple', { goodsId: '', receiptData: '', transactionId: '', vip: 0, restore: 0 }],
+  ['app.payment.confirm', () => Api.app.payment.confirm(u, ok), '/app/pay/development/confirm', { tradeNo: '' }],
   ['capsule.discover', () => Api.capsule.discover(ok), '/capsule/discover', {}],
   ['capsule.search', () => Api.capsule.search(u, u, ok), '/capsule/search', { filterGender: 0, filterKeyword: '' }],
   ['capsule.nearby', () => Api.capsule.nearby(u, u, u, u, ok), '/capsule/nearby', { filterGender: 0, filterLatitude: 0, filterLongitude: 0, filterRange: 0 }],

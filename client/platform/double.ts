@@ -15,6 +15,8 @@ import type {
   LaunchOptions,
   ModalOptions,
   PageEntry,
+  PaymentOrder,
+  PaymentResult,
   Platform,
   PlatformAudio,
   PlatformRecorder,
@@ -470,6 +472,21 @@ export function createDouble(options: DoubleOptions = {}) {
     },
   }
 
+  const payment = {
+    available: true,
+    channel: 'wx' as 'wx' | 'ali',
+    /** every order handed to the payment service, with its outcome controls */
+    orders: [] as Array<PaymentOrder & { pay(confirm?: PaymentResult['confirm']): void; cancel(): void; refuse(message: string): void }>,
+    pay(order: PaymentOrder, success: (result: PaymentResult) => void, fail: (message: string) => void) {
+      this.orders.push({
+        ...order,
+        pay: (confirm = 'development') => success({ confirm }),
+        cancel: () => fail(''),
+        refuse: (message) => fail(message),
+      })
+    },
+  }
+
   const double = {
     lifecycle: {
       launchOptions: () => launch,
@@ -553,6 +570,7 @@ export function createDouble(options: DoubleOptions = {}) {
       clock = ms
     },
     origin: () => options.origin ?? 'http://localhost:8080',
+    payment,
   }
   return double satisfies Platform
 }

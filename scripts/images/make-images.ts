@@ -1,9 +1,11 @@
-// Draws the app's two packaged pictures (the placeholder avatar and the VIP mark) from SVG.
+// Draws the app's packaged pictures (the placeholder avatar, the VIP mark and the promotion banner) from SVG.
 // Run: npx tsx scripts/images/make-images.ts
 import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { PROMOTION } from '../../service/src/economy'
+import { bannerSvg } from './make-banner'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '../../client/static/image')
 
@@ -58,6 +60,7 @@ export async function makeImages(folder = out): Promise<string[]> {
   const files = [
     { name: 'icon_avatar_none.png', svg: avatarSvg },
     { name: 'icon_vip.png', svg: vipSvg },
+    { name: basename(PROMOTION.bannerUrl), svg: bannerSvg() },
   ]
   for (const file of files) await sharp(Buffer.from(file.svg)).png({ compressionLevel: 9 }).toFile(join(folder, file.name))
   return files.map((f) => join(folder, f.name))

@@ -11,6 +11,7 @@ import { createLifecycle, launchOptions } from './lifecycle'
 import { createMedia } from './media'
 import { overlays } from './overlay'
 import { createPageStack } from './page-stack'
+import { createPayment } from './payment'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
 import { measureSafeArea, systemInfo } from './system'
@@ -153,5 +154,6 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     md5: md5Hex,
     now: () => Date.now(),
     origin: () => (window.location.origin && window.location.origin !== 'null' ? window.location.origin : ''),
+    payment: createPayment(dev),
   }
 }
