@@ -23,6 +23,7 @@ async function openMessages(page: Page, service: Parameters<typeof signInBySheet
 
 test('the demo member stars, clears and deletes conversations from the list', async ({ page, service }) => {
   const demo = memberId(service, DEMO)
+  const coins = coinsOf(service, demo)
   const [sea, right, quiet] = ['13800000002', '13800000005', '13800000008'].map((m) => memberId(service, m))
   addConversation(service, demo, sea, { lastContent: '周末一起去海边看日出吗？', unreadCount: 2, minutesAgo: 3 })
   addConversation(service, demo, right, { lastContent: '哈哈，你说得对，晚安啦', minutesAgo: 95 })
@@ -65,7 +66,7 @@ test('the demo member stars, clears and deletes conversations from the list', as
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(rows.nth(0).locator('.mp-message-cell__star')).toBeVisible()
   await refreshed
-  expect(coinsOf(service, demo)).toBe(200 - 59)
+  expect(coinsOf(service, demo)).toBe(coins - 59)
   expect(conversationRow(service, demo, sea).favorited).toBe(1)
 
   // a starred conversation is not deleted

@@ -36,6 +36,8 @@ export function createAppApi({ send }: Transport, clock: () => number, timeKey: 
           { goodsId: txt(goodsId), receiptData: txt(receiptData), transactionId: txt(transactionId), vip: num(vip), restore: num(restore) },
           success,
         ),
+      /** the development stand-in of a payment provider: the member confirms their own order */
+      confirm: (tradeNo: Value, success: Success) => send('/app/pay/development/confirm', { tradeNo: txt(tradeNo) }, success),
     },
   }
 }

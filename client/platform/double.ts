@@ -15,6 +15,8 @@ import type {
   LaunchOptions,
   ModalOptions,
   PageEntry,
+  PaymentOrder,
+  PaymentResult,
   PermissionStates,
   Platform,
   PlatformAudio,
@@ -488,6 +490,21 @@ export function createDouble(options: DoubleOptions = {}) {
     },
   }
 
+  const payment = {
+    available: true,
+    channel: 'wx' as 'wx' | 'ali',
+    /** every order handed to the payment service, with its outcome controls */
+    orders: [] as Array<PaymentOrder & { pay(confirm?: PaymentResult['confirm']): void; cancel(): void; refuse(message: string): void }>,
+    pay(order: PaymentOrder, success: (result: PaymentResult) => void, fail: (message: string) => void) {
+      this.orders.push({
+        ...order,
+        pay: (confirm = 'development') => success({ confirm }),
+        cancel: () => fail(''),
+        refuse: (message) => fail(message),
+      })
+    },
+  }
+
   const double = {
     lifecycle: {
       launchOptions: () => launch,
@@ -596,6 +613,7 @@ export function createDouble(options: DoubleOptions = {}) {
         this.turns.push('unlock')
       },
     },
+    payment,
   }
   return double satisfies Platform
 }

@@ -322,6 +322,31 @@ export interface Permissions {
   openSettings(success: () => void, fail: (message: string) => void): void
 }
 
+/** A purchase the service has prepared an order for. */
+export interface PaymentOrder {
+  /** the service's order number */
+  tradeNo: string
+  /** in fen (1/100 yuan) */
+  amount: number
+}
+
+export interface PaymentResult {
+  /**
+   * How the service learns of the payment: "provider" when the payment provider tells it itself, or
+   * "development" when the client must confirm it through the service's development stand-in.
+   */
+  confirm: 'provider' | 'development'
+}
+
+/** The platform's payment service. In the browser a development stand-in, or unavailable. */
+export interface Payment {
+  available: boolean
+  /** which prepay the service is asked for: WeChat Pay ("wx") or Alipay ("ali") */
+  channel: 'wx' | 'ali'
+  /** Asks the member to pay; `fail` with the reason, or with "" when the member cancelled. */
+  pay(order: PaymentOrder, success: (result: PaymentResult) => void, fail: (message: string) => void): void
+}
+
 export interface Platform {
   lifecycle: Lifecycle
   push: Push
@@ -347,6 +372,7 @@ export interface Platform {
   /** The screen's orientation while a video plays full screen; where the platform cannot turn it, nothing happens. */
   orientation: ScreenTurn
   permissions: Permissions
+  payment: Payment
 }
 
 export interface ScreenTurn {

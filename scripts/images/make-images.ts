@@ -1,10 +1,12 @@
-// Draws the app's packaged pictures (the placeholder avatar, the VIP mark and the administrator's
-// avatar) from SVG.
+// Draws the app's packaged pictures (the placeholder avatar, the VIP mark, the administrator's avatar
+// and the promotion banner) from SVG.
 // Run: npx tsx scripts/images/make-images.ts
 import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { PROMOTION } from '../../service/src/economy'
+import { bannerSvg } from './make-banner'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '../../client/static/image')
 
@@ -88,6 +90,7 @@ export async function makeImages(folder = out): Promise<string[]> {
     { name: 'icon_avatar_none.png', svg: avatarSvg },
     { name: 'icon_vip.png', svg: vipSvg },
     { name: 'icon_avatar_manager.png', svg: managerSvg },
+    { name: basename(PROMOTION.bannerUrl), svg: bannerSvg() },
   ]
   for (const file of files) await sharp(Buffer.from(file.svg)).png({ compressionLevel: 9 }).toFile(join(folder, file.name))
   return files.map((f) => join(folder, f.name))

@@ -93,5 +93,8 @@ export const PROMOTION = {
   bannerUrl: '/static/image/banner_promotion.png',
 } as const
 
+/** Whether a purchase at `now` falls inside the promotion (both ends excluded, as the recharge screen shows it). */
+export const promotionRunning = (now: number) => now > PROMOTION.startTime && now < PROMOTION.endTime
+
 /** VIP time in milliseconds from a pack's hours. */
 export const vipMs = (hours: number) => hours * HOUR

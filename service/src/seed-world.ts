@@ -13,6 +13,8 @@ export interface DemoWorld {
   now: number
   /** the seed's deterministic generator, so every first start seeds the same world */
   random: () => number
+  /** the service's time zone, whose calendar days the check-ins count */
+  timeZone: string
 }
 
 export type DemoSeed = (world: DemoWorld) => Promise<void>

@@ -191,7 +191,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
         .executeTakeFirstOrThrow()
       capsuleIds.push(capsule.id)
     }
-    const world = { trx, content: app.content, memberIds: ids, capsuleIds, now, random }
+    const world = { trx, content: app.content, memberIds: ids, capsuleIds, now, random, timeZone: app.settings.timeZone }
     for (const extra of EXTRAS) await extra(world)
   })
 }

@@ -44,6 +44,8 @@ export interface ServiceSettings extends SharedSettings {
   socketRecheckMs: number
   /** coins of a new member */
   startCoins: number
+  /** the IANA time zone whose calendar days count for the daily check-in */
+  timeZone: string
   /** log requests (off in tests) */
   logger: boolean
 }
@@ -54,6 +56,16 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
   return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+/** A time zone Intl knows; a mistyped one stops the start, since it would move every member's day. */
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'Asia/Shanghai'
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`QUENNARY_TIME_ZONE: unknown time zone "${zone}"`)
+  }
 }
 
 function trustProxy(value: string | undefined): boolean | number | string {
@@ -93,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     socketBeatTimeoutMs: 20_000,
     socketRecheckMs: 30_000,
     startCoins: 20,
+    timeZone: timeZone(env.QUENNARY_TIME_ZONE),
     logger: true,
   }
 }

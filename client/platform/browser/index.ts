@@ -11,6 +11,7 @@ import { createLifecycle, launchOptions } from './lifecycle'
 import { createMedia } from './media'
 import { overlays } from './overlay'
 import { createPageStack } from './page-stack'
+import { createPayment } from './payment'
 import { browserPermissionHost, createPermissions } from './permissions'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
@@ -157,6 +158,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     now: () => Date.now(),
     origin: () => (window.location.origin && window.location.origin !== 'null' ? window.location.origin : ''),
     permissions: createPermissions(browserPermissionHost()),
+    payment: createPayment(dev),
     orientation: createOrientation(),
   }
 }
