@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { apiPost, apiSignIn } from './support/api'
 import { signInBySheet } from './support/ui'
-import { addConversation, addNotice, capsuleOf, coinsOf, conversationRow, holdSocket, memberId, pullDown, swipeLeft } from './support/conversations'
+import { addConversation, addNotice, capsuleOf, clearConversations, coinsOf, conversationRow, holdSocket, memberId, pullDown, swipeLeft } from './support/conversations'
 
 const DEMO = '13800000000'
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
@@ -24,6 +24,7 @@ async function openMessages(page: Page, service: Parameters<typeof signInBySheet
 test('the demo member stars, clears and deletes conversations from the list', async ({ page, service }) => {
   const demo = memberId(service, DEMO)
   const coins = coinsOf(service, demo)
+  clearConversations(service, demo)
   const [sea, right, quiet] = ['13800000002', '13800000005', '13800000008'].map((m) => memberId(service, m))
   addConversation(service, demo, sea, { lastContent: '周末一起去海边看日出吗？', unreadCount: 2, minutesAgo: 3 })
   addConversation(service, demo, right, { lastContent: '哈哈，你说得对，晚安啦', minutesAgo: 95 })

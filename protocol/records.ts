@@ -95,3 +95,26 @@ export interface PlaceNames {
   city?: string
   district?: string
 }
+
+/** Kind-specific data of a chat message. */
+export interface MessageContentData {
+  fileUrl?: string
+  fileSize?: number
+  duration?: number
+  direction?: number
+  readed?: number
+  needCoins?: number
+  addGlamour?: number
+}
+
+/** One chat message as both sides read it: `index` and `createTime` name it. */
+export interface MessageRecord {
+  clientId?: number
+  atClientId?: number
+  type?: number
+  index?: number
+  createTime?: number
+  content?: string
+  withdrawal?: number
+  contentData?: MessageContentData
+}

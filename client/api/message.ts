@@ -3,8 +3,8 @@ import { any, num, txt, type Fail, type Success, type Transport, type Value } fr
 
 export function createMessageApi({ send, upload, pageSize }: Transport) {
   const at = (url: string) => (atClientId: Value, success: Success) => send(url, { atClientId: num(atClientId) }, success)
-  const mark = (url: string) => (atClientId: Value, index: Value, createTime: Value, success: Success) =>
-    send(url, { atClientId: num(atClientId), index: num(index), createTime: any(createTime) }, success)
+  const mark = (url: string) => (atClientId: Value, index: Value, createTime: Value, success: Success, fail?: Fail) =>
+    send(url, { atClientId: num(atClientId), index: num(index), createTime: any(createTime) }, success, fail)
   const image = (filePath: Value, fields: Record<string, string | number>, success: Success, fail?: Fail) =>
     upload('/message/send/image', txt(filePath), 'file', fields, success, undefined, fail)
   return {
@@ -12,6 +12,7 @@ export function createMessageApi({ send, upload, pageSize }: Transport) {
     detail: (atClientId: Value, success: Success) => send('/message/detail', { atClientId: num(atClientId), pageSize }, success),
     // the chat sends the oldest message's time as "yyyy-MM-dd HH:mm:ss"
     history: (atClientId: Value, lastMessageDate: Value, success: Success) =>
+      // a local "yyyy-MM-dd HH:mm:ss" text, or epoch ms
       send('/message/history', { atClientId: num(atClientId), lastMessageDate: any(lastMessageDate, 0), pageSize }, success),
     favorite: at('/message/favorite'),
     unfavorite: at('/message/unfavorite'),

@@ -23,3 +23,11 @@ export async function apiSignIn(service: RunningService, mobile: string, timeKey
   if (reply.code !== 0) throw new Error('sign-in refused: ' + reply.message)
   return reply.data
 }
+
+/** Buys a coin pack through the development payment stand-in, as the recharge screen does. */
+export async function apiBuyCoins(service: RunningService, session: { session3rd?: string; sessionKey?: string }, goodsId = 3): Promise<void> {
+  const order = await apiPost<{ tradeNo: string }>(service, '/app/prepay/wx', { goodsId, vip: 0 }, session)
+  if (order.code !== 0) throw new Error('prepay refused: ' + order.message)
+  const paid = await apiPost(service, '/app/pay/development/confirm', { tradeNo: order.data.tradeNo }, session)
+  if (paid.code !== 0) throw new Error('payment refused: ' + paid.message)
+}

@@ -32,14 +32,20 @@ export function addConversation(service: RunningService, me: number, other: numb
     const now = Date.now()
     const time = now - (mine.minutesAgo ?? 0) * 60_000
     const pair = db
-      .prepare('insert into chat_pairs (lowId, highId, lastSeq, createTime) values (?, ?, ?, ?) returning id')
+      .prepare('insert into chat_pairs (lowId, highId, lastSeq, createTime) values (?, ?, ?, ?) on conflict (lowId, highId) do update set lastSeq = excluded.lastSeq returning id')
       .get(Math.min(me, other), Math.max(me, other), lastSeq, now) as { id: number }
     const side = db.prepare(
-      'insert into conversations (clientId, atClientId, pairId, unreadCount, lastContent, lastTime, wrote, createTime, updateTime) values (?, ?, ?, ?, ?, ?, 1, ?, ?)',
+      'insert into conversations (clientId, atClientId, pairId, unreadCount, lastContent, lastTime, wrote, createTime, updateTime) values (?, ?, ?, ?, ?, ?, 1, ?, ?) ' +
+        'on conflict (clientId, atClientId) do update set unreadCount = excluded.unreadCount, lastContent = excluded.lastContent, lastTime = excluded.lastTime, deleted = 0',
     )
     side.run(me, other, pair.id, mine.unreadCount ?? 0, mine.lastContent ?? '', time, now, now)
     side.run(other, me, pair.id, 0, mine.lastContent ?? '', time, now, now)
   })
+}
+
+/** Empties a member's own conversation list (the demo data gives the demo member a few chats). */
+export function clearConversations(service: RunningService, me: number): void {
+  withDb(service, (db) => db.prepare('delete from conversations where clientId = ?').run(me))
 }
 
 export function coinsOf(service: RunningService, clientId: number): number {

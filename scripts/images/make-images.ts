@@ -1,5 +1,5 @@
-// Draws the app's packaged pictures (the placeholder avatar, the VIP mark, the administrator's avatar
-// and the promotion banner) from SVG.
+// Draws the app's packaged pictures (the placeholder avatar, the VIP mark, the administrator's avatar,
+// the promotion banner and the gift stone) from SVG.
 // Run: npx tsx scripts/images/make-images.ts
 import { mkdirSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
@@ -84,6 +84,38 @@ export const managerSvg = `
   <circle cx="120" cy="120" r="15" fill="#ffffff"/>
 </svg>`
 
+// A cut gem in violet and cyan with a white glint, for the chat's gift stone.
+export const stoneSvg = `
+<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+  <defs>
+    <linearGradient id="crown" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#d9c8ff"/>
+      <stop offset="1" stop-color="#9a7bff"/>
+    </linearGradient>
+    <linearGradient id="left" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#8b7bff"/>
+      <stop offset="1" stop-color="#5b3fd9"/>
+    </linearGradient>
+    <linearGradient id="right" x1="1" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#46d6ff"/>
+      <stop offset="1" stop-color="#5b8cff"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.5" cy="0.55" r="0.5">
+      <stop offset="0" stop-color="#9a7bff" stop-opacity="0.45"/>
+      <stop offset="1" stop-color="#9a7bff" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <circle cx="80" cy="86" r="76" fill="url(#glow)"/>
+  <path d="M44 38 L116 38 L142 66 L18 66 Z" fill="url(#crown)"/>
+  <path d="M18 66 L80 138 L60 66 Z" fill="url(#left)"/>
+  <path d="M60 66 L80 138 L100 66 Z" fill="#7f6bff"/>
+  <path d="M100 66 L80 138 L142 66 Z" fill="url(#right)"/>
+  <path d="M44 38 L60 66 L80 38 Z M80 38 L100 66 L116 38 Z" fill="#ffffff" fill-opacity="0.28"/>
+  <path d="M60 66 L80 38 L100 66 Z" fill="#ffffff" fill-opacity="0.12"/>
+  <path d="M50 46 L62 46 L56 56 Z" fill="#ffffff" fill-opacity="0.9"/>
+  <circle cx="120" cy="30" r="5" fill="#ffffff" fill-opacity="0.85"/>
+</svg>`
+
 export async function makeImages(folder = out): Promise<string[]> {
   mkdirSync(folder, { recursive: true })
   const files = [
@@ -91,6 +123,7 @@ export async function makeImages(folder = out): Promise<string[]> {
     { name: 'icon_vip.png', svg: vipSvg },
     { name: 'icon_avatar_manager.png', svg: managerSvg },
     { name: basename(PROMOTION.bannerUrl), svg: bannerSvg() },
+    { name: 'icon_stone.png', svg: stoneSvg },
   ]
   for (const file of files) await sharp(Buffer.from(file.svg)).png({ compressionLevel: 9 }).toFile(join(folder, file.name))
   return files.map((f) => join(folder, f.name))

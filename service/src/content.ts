@@ -4,13 +4,16 @@
 // only in development, and only when it is a name of this machine.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Ideograph } from '../../protocol/records'
 import { UPLOAD_PATH } from '../../protocol/paths'
 import type { ServiceSettings } from './settings'
+
+/** Name prefix of burn-after-reading pictures: sent with no-store, never thumbnailed. */
+export const SNAP_PREFIX = 'snap-'
 
 const LOOPBACK = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i
 /** A Host header that names a host and nothing else */
@@ -96,11 +99,23 @@ export class ContentUrls {
     return list.map((entry) => (entry.imageUrl ? { ...entry, imageUrl: this.url(request, entry.imageUrl) } : entry))
   }
 
-  /** Stores bytes under a name of our own making; returns the path to keep. */
-  async saveUpload(data: Buffer, ext: string): Promise<string> {
+  /**
+   * Stores bytes under a name of our own making; returns the path to keep. A prefix marks files that are
+   * served differently (SNAP_PREFIX: never cached).
+   */
+  async saveUpload(data: Buffer, ext: string, prefix = ''): Promise<string> {
     const clean = ext.toLowerCase().replace(/[^a-z0-9]/g, '') || 'bin'
-    const name = `${Date.now().toString(36)}${randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x')}.${clean}`
+    const mark = prefix.replace(/[^a-z-]/g, '')
+    const name = `${mark}${Date.now().toString(36)}${randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x')}.${clean}`
     await writeFile(join(this.uploadsDir, name), data, { flag: 'wx' })
     return UPLOAD_PATH + name
+  }
+
+  /** Deletes a stored upload (and its thumbnail), so that its address answers nothing from then on. */
+  async removeUpload(path: string): Promise<void> {
+    const name = path.startsWith(UPLOAD_PATH) ? path.slice(UPLOAD_PATH.length) : ''
+    if (!/^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{1,5}$/.test(name)) return
+    await rm(join(this.uploadsDir, name), { force: true })
+    await rm(join(this.uploadsDir, '.thumbs', name.replace(/\.[a-z0-9]+$/, '.jpg')), { force: true })
   }
 }

@@ -1,6 +1,10 @@
-// SQLite's plan for a query, for the tests that keep every list and page query on an index.
+// SQLite's plan for a query, for the tests that keep every list and page query on an index. PostgreSQL
+// plans by its own statistics, so those tests read SQLite's only and skip on a PostgreSQL run.
 import { CompiledQuery, type Compilable } from 'kysely'
 import type { Db } from './index'
+
+/** The service tests run on SQLite unless a test database address names PostgreSQL. */
+export const onSqlite = !process.env.QUENNARY_TEST_DATABASE_URL?.trim()
 
 /** The plan's lines ("SEARCH d USING INDEX draws_inbox (clientId=? AND removed=?)", ...). */
 export async function queryPlan(db: Db, query: Compilable): Promise<string[]> {
@@ -11,5 +15,5 @@ export async function queryPlan(db: Db, query: Compilable): Promise<string[]> {
 
 /** The lines that read a whole table or sort outside an index: what a growing list must never do. */
 export function unindexed(plan: string[]): string[] {
-  return plan.filter((line) => /^SCAN\b/.test(line) || /TEMP B-TREE/.test(line))
+  return plan.filter((line) => /^SCAN (?!CONSTANT)/.test(line) || /TEMP B-TREE/.test(line))
 }

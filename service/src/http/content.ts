@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { API_BASE, GLYPH_PATH, SOCKET_PATH, UPLOAD_PATH } from '../../../protocol/paths'
 import { Code } from '../../../protocol/envelope'
 import { Messages } from '../errors'
+import { SNAP_PREFIX } from '../content'
 import { pageHeaders } from './headers'
 
 const glyphsDir = fileURLToPath(new URL('../secret/glyphs/', import.meta.url))
@@ -27,14 +28,17 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   await pageHeaders(app, app.settings)
   const uploads = app.content.uploadsDir
   const thumbs = join(uploads, '.thumbs')
-  // decorates reply.sendFile; every file is sent from an explicit root
-  await app.register(fastifyStatic, { root: uploads, serve: false })
+  // decorates reply.sendFile; every file is sent from an explicit root, with the Cache-Control its route
+  // set (the plugin's own would replace it)
+  await app.register(fastifyStatic, { root: uploads, serve: false, cacheControl: false })
 
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>(UPLOAD_PATH + ':name', async (request, reply) => {
     const { name } = request.params
     if (!UPLOAD_NAME.test(name) || !existsSync(join(uploads, name))) return reply.code(404).type('text/plain').send('Not Found')
-    shared(reply).header('Cache-Control', 'public, max-age=31536000, immutable')
-    if (request.query['x-oss-process'] !== 'style/thumb' || !PICTURE.test(name)) return reply.sendFile(name, uploads)
+    // a burn-after-reading picture is gone once seen: no cache may keep it, and it gets no thumbnail
+    const snap = name.startsWith(SNAP_PREFIX)
+    shared(reply).header('Cache-Control', snap ? 'no-store' : 'public, max-age=31536000, immutable')
+    if (snap || request.query['x-oss-process'] !== 'style/thumb' || !PICTURE.test(name)) return reply.sendFile(name, uploads)
     const thumbName = name.replace(/\.[a-z]+$/, '.jpg')
     if (!existsSync(join(thumbs, thumbName))) {
       try {

@@ -1,10 +1,10 @@
 import { Mp3Encoder } from '@breezystack/lamejs'
-import { CompiledQuery, type Compilable } from 'kysely'
+import type { Compilable } from 'kysely'
+import { onSqlite, queryPlan } from '../db/query-plan'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTACT_QRCODE_PATH } from '../../../protocol/paths'
 import { md5Hex } from '../../../protocol/sign'
-import { isPostgresUrl } from '../db'
 import type { NewMember } from '../db/schema'
 import { Experience, VOICE_IDENTITY_COINS } from '../economy'
 import { blocksCount, blocksPage, complaintsCount, complaintsPage } from '../repos/account'
@@ -240,12 +240,8 @@ describe('blocklist and report history', () => {
   })
 })
 
-describe('query plans', () => {
-  async function plan(query: Compilable): Promise<string> {
-    const compiled = query.compile()
-    const rows = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw('explain query plan ' + compiled.sql, [...compiled.parameters]))
-    return rows.rows.map((r) => r.detail).join('\n')
-  }
+describe.skipIf(!onSqlite)('query plans', () => {
+  const plan = async (query: Compilable) => (await queryPlan(t.db, query)).join('\n')
 
   it.each([
     ['blocklist page', () => blocksPage(t.db, 1, { pageId: 3, pageSize: 20 }), 'blocks_member'],
@@ -253,8 +249,6 @@ describe('query plans', () => {
     ['report page', () => complaintsPage(t.db, 1, { pageId: 3, pageSize: 20 }), 'complaints_member'],
     ['report count', () => complaintsCount(t.db, 1), 'complaints_member'],
   ])('the %s is served by an index, without a scan or a sort', async (_, query, index) => {
-    // the plan read here is SQLite's
-    if (isPostgresUrl(t.settings.databaseUrl)) return
     const text = await plan(query())
     expect(text).toContain(index)
     expect(text).not.toMatch(/\bSCAN\b|TEMP B-TREE/)

@@ -1,6 +1,7 @@
 // Every query the detail, comment and praise routes run per request is served by an index: SQLite's
 // plan for it holds no full scan of a table and no sort of its rows.
-import { CompiledQuery, type Compilable } from 'kysely'
+import type { Compilable } from 'kysely'
+import { onSqlite, queryPlan } from '../db/query-plan'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inboxRowQuery, noticeAboutQuery, ownThreadQuery, visitorsQuery } from '../repos/capsule-view'
 import { commentsQuery, laterCommentsQuery, threadQuery, threadsQuery } from '../repos/comments'
@@ -13,14 +14,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function plan(query: Compilable): Promise<string[]> {
-  const compiled = query.compile()
-  const result = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw('EXPLAIN QUERY PLAN ' + compiled.sql, [...compiled.parameters]))
-  return result.rows.map((r) => r.detail)
-}
+const plan = (query: Compilable) => queryPlan(t.db, query)
 
-// the plans read are SQLite's
-describe.skipIf(!!process.env.QUENNARY_TEST_DATABASE_URL?.trim())('query plans', () => {
+describe.skipIf(!onSqlite)('query plans', () => {
   const queries: Array<[string, () => Compilable]> = [
     ["the reader's inbox row", () => inboxRowQuery(t.db, 1, 2)],
     ["the reader's own thread", () => ownThreadQuery(t.db, 1, 2)],

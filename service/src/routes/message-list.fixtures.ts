@@ -1,6 +1,5 @@
 // Test fixtures for the conversation list: a chat pair with both sides' conversation rows, written
 // straight into the test database as the chat would leave them, and the query plan of a list query.
-import { CompiledQuery, type Compilable } from 'kysely'
 import type { ConversationsTable } from '../db/schema'
 import type { Insertable } from 'kysely'
 import type { TestApp } from '../testing'
@@ -32,16 +31,3 @@ export async function conversation(t: TestApp, me: number, other: number, mine: 
   const b = await side(other, me, theirs)
   return { pairId: pair.id, mine: a.id, theirs: b.id }
 }
-
-/** Query plans are read on SQLite; a run on PostgreSQL skips those tests. */
-export const onSqlite = !process.env.QUENNARY_TEST_DATABASE_URL?.trim()
-
-/** SQLite's plan of a query, one detail line per step. */
-export async function queryPlan(t: TestApp, query: Compilable): Promise<string[]> {
-  const compiled = query.compile()
-  const result = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw('explain query plan ' + compiled.sql, [...compiled.parameters]))
-  return result.rows.map((r) => r.detail)
-}
-
-/** Plan steps that read a whole table or sort outside an index. */
-export const scans = (plan: string[]) => plan.filter((step) => /^SCAN (?!CONSTANT)|TEMP B-TREE/.test(step))

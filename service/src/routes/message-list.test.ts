@@ -3,7 +3,8 @@ import { Chat } from '../economy'
 import { conversationCountQuery, conversationPageQuery } from '../repos/conversation-list'
 import { startTestApp, type TestApp } from '../testing'
 import { coinsOf, ledgerSum, member, type Who } from './capsule.fixtures'
-import { conversation, onSqlite, queryPlan, scans } from './message-list.fixtures'
+import { onSqlite, queryPlan, unindexed } from '../db/query-plan'
+import { conversation } from './message-list.fixtures'
 
 let t: TestApp
 beforeAll(async () => {
@@ -96,9 +97,9 @@ describe('the conversation list', () => {
 
   it.skipIf(!onSqlite)('is served by the conversations_list index', async () => {
     for (const query of [conversationPageQuery(t.db, 1, 20, 40), conversationCountQuery(t.db, 1)]) {
-      const plan = await queryPlan(t, query)
+      const plan = await queryPlan(t.db, query)
       expect(plan.join('\n')).toContain('conversations_list')
-      expect(scans(plan)).toEqual([])
+      expect(unindexed(plan)).toEqual([])
     }
   })
 })

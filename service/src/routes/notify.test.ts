@@ -5,7 +5,7 @@ import { ADMIN_ID, addNotice, NoticeGroup, NoticeType, WELCOME_PAGE } from '../r
 import { translate } from '../secret/translate'
 import { startTestApp, type TestApp } from '../testing'
 import { capsule, member, type Who } from './capsule.fixtures'
-import { onSqlite, queryPlan, scans } from './message-list.fixtures'
+import { onSqlite, queryPlan, unindexed } from '../db/query-plan'
 
 let t: TestApp
 beforeEach(async () => {
@@ -129,9 +129,9 @@ describe('a group’s notices', () => {
   })
 
   it.skipIf(!onSqlite)('is served by the notices_group index', async () => {
-    const plan = await queryPlan(t, noticePageQuery(t.db, 1, 200, 20, 20))
+    const plan = await queryPlan(t.db, noticePageQuery(t.db, 1, 200, 20, 20))
     expect(plan.join('\n')).toContain('notices_group')
-    for (const query of [noticePageQuery(t.db, 1, 200, 20, 20), noticeCountQuery(t.db, 1, 300)]) expect(scans(await queryPlan(t, query))).toEqual([])
+    for (const query of [noticePageQuery(t.db, 1, 200, 20, 20), noticeCountQuery(t.db, 1, 300)]) expect(unindexed(await queryPlan(t.db, query))).toEqual([])
   })
 })
 

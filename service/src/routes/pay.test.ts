@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ClientData } from '../../../protocol/records'
 import { PACKS, PROMOTION, vipMs } from '../economy'
 import { orderTerms } from '../repos/orders'
-import { onSqlite, queryPlan } from '../repos/query-plan.testing'
+import { onSqlite, queryPlan } from '../db/query-plan'
 import { startTestApp, type TestApp } from '../testing'
 import { coinsOf, ledgerSum, member, type Who } from './capsule.fixtures'
 import { Refusals } from './pay'
@@ -140,7 +140,7 @@ describe('purchases', () => {
   })
 
   it('finds an order by its number through an index', async ({ skip }) => {
-    if (!onSqlite(t)) skip()
+    if (!onSqlite) skip()
     const plan = await queryPlan(t.db, t.db.selectFrom('orders').selectAll().where('tradeNo', '=', 'QN1').where('clientId', '=', 1))
     expect(plan.join('\n')).toMatch(/SEARCH orders USING INDEX/)
   })

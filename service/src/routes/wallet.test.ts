@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHECK_IN_WEEK, Experience } from '../economy'
 import { addDays, calendarDay, lastPunchQuery, runState } from '../repos/punches'
-import { onSqlite, queryPlan } from '../repos/query-plan.testing'
+import { onSqlite, queryPlan } from '../db/query-plan'
 import { ledgerCountQuery, ledgerPageQuery } from '../repos/wallet'
 import { readSettings } from '../settings'
 import { startTestApp, type TestApp } from '../testing'
@@ -181,7 +181,7 @@ describe('query plans of the wallet', () => {
     ['the ledger count', () => ledgerCountQuery(t.db, 1, 'glamour')],
     ['the latest check-in', () => lastPunchQuery(t.db, 1)],
   ] as const)('%s is served by an index, without a scan or a sort', async ([, query], { skip }) => {
-    if (!onSqlite(t)) skip()
+    if (!onSqlite) skip()
     const plan = (await queryPlan(t.db, query())).join('\n')
     expect(plan).toMatch(/USING (COVERING )?INDEX/)
     expect(plan).not.toMatch(/\bSCAN\b|TEMP B-TREE/)

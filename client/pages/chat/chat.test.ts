@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createDouble, type Double } from '@/platform/double'
+import { mountPage } from '@/platform/testing'
+import { Bus, install, SessionStore, UiKit } from '@/runtime'
+import Chat from './chat.vue'
+import type { ChatMessage } from './timeline'
+
+const ME = 7
+const OTHER = 8
+const NOW = new Date(2025, 5, 10, 15, 0, 0).getTime()
+
+let double: Double
+
+const message = (index: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  clientId: OTHER,
+  atClientId: ME,
+  type: 110,
+  index,
+  createTime: NOW - (100 - index) * 1000,
+  content: `第${index}条`,
+  withdrawal: 0,
+  contentData: {},
+  ...extra,
+})
+
+/** newest first, as the service sends a page */
+const page = (from: number, to: number, extra: (i: number) => Partial<ChatMessage> = () => ({})) =>
+  Array.from({ length: to - from + 1 }, (_, k) => message(to - k, extra(to - k)))
+
+function detailReply(list: ChatMessage[], extra: Record<string, unknown> = {}) {
+  return {
+    list,
+    atClientDetail: { nick: '南栀', avatarUrl: 'http://localhost:8080/uploads/a.jpg' },
+    messageDetail: { respond: 1, richExpirationTime: 0, unreadCount: 2 },
+    unreadCount: 0,
+    respond: 1,
+    needCoins: 0,
+    sendImageStatus: 1,
+    sendImageMinLevel: 3,
+    sendVideoStatus: 1,
+    sendVideoMinLevel: 6,
+    sendVoiceStatus: 1,
+    sendVoiceMinLevel: 1,
+    ...extra,
+  }
+}
+
+async function settle(ms = 0) {
+  await flushPromises()
+  vi.advanceTimersByTime(ms)
+  await flushPromises()
+}
+
+async function open(list: ChatMessage[], extra: Record<string, unknown> = {}) {
+  // the platform's clock is the fake timers' one
+  double = createDouble()
+  install(double)
+  SessionStore.setData({ clientId: ME, clientData: { clientId: ME, coins: 100, avatarUrl: 'http://localhost:8080/uploads/me.jpg' } })
+  double.pages.push(`/pages/chat/chat?atClientId=${OTHER}`)
+  const chat = mountPage(Chat, { query: { atClientId: String(OTHER) } })
+  double.http.last('/message/detail').reply(detailReply(list, extra))
+  await settle(100)
+  return chat
+}
+
+type Page = Awaited<ReturnType<typeof open>>
+/** a message record arriving over the realtime channel */
+const live = (m: ChatMessage) => Bus.triggerEvent('onBubbleNews', { ...m } as Record<string, unknown>)
+const texts = (chat: Page) => chat.findAll('[data-test="bubble-text"]').map((b) => b.text())
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW })
+  // the timeline renders what fits its area: give the area a phone's height where nothing is laid out
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(812)
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('loading and history', () => {
+  it('takes a full page as maybe more, asks for history from the oldest message, and stops once none is older', async () => {
+    const chat = await open(page(81, 100))
+    expect(chat.find('.mp-navigation__title').text()).toBe('南栀')
+    expect(chat.find('[data-test="more"]').text()).toBe('下拉加载更多..')
+    chat.find('[data-test="message-area"]').element.dispatchEvent(new Event('scroll'))
+    // a scroll the member did not make loads nothing
+    expect(double.http.sent('/message/history')).toHaveLength(0)
+
+    const area = chat.find('[data-test="message-area"]')
+    await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
+    await area.trigger('touchend')
+    const [asked] = double.http.sent('/message/history')
+    expect(asked.body.lastMessageDate).toBe('2025-06-10 14:59:41.000')
+    asked.reply({ list: [] })
+    await settle(100)
+    expect(chat.find('[data-test="more"]').text()).toBe('拉到头了')
+
+    await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
+    await area.trigger('touchend')
+    expect(double.http.sent('/message/history')).toHaveLength(1)
+  })
+
+  it('catches up on show with what it missed, each message once', async () => {
+    const chat = await open(page(1, 3))
+    live(message(4))
+    await settle(100)
+    await chat.hide()
+    await chat.show()
+    double.http.last('/message/detail').reply(detailReply(page(1, 6)))
+    await settle(100)
+    expect(texts(chat)).toEqual(['第1条', '第2条', '第3条', '第4条', '第5条', '第6条'])
+  })
+})
+
+describe('sending', () => {
+  it('charges the shown price, takes the next one, and has the balance reloaded', async () => {
+    const chat = await open([], { messageDetail: { respond: 0 }, respond: 0, needCoins: 5 })
+    expect(chat.find('[data-test="price-line"]').text()).toBe('对方回复前，首次发消息需要5波币')
+    const refreshed = vi.fn()
+    UiKit.bindEvent('onClientRefresh', refreshed)
+    await chat.find('[data-test="chat-input"]').setValue('  你好  ')
+    await chat.find('[data-test="send"]').trigger('click')
+    const sent = double.http.last('/message/send/text')
+    expect(sent.body).toMatchObject({ atClientId: OTHER, content: '你好' })
+    sent.reply({ messageData: message(1, { clientId: ME, content: '你好' }), needCoins: 10, coins: -5 })
+    await settle(100)
+    expect(texts(chat)).toEqual(['你好'])
+    expect(chat.find('[data-test="price-line"]').text()).toBe('对方回复前，再次发消息需要10波币')
+    expect(refreshed).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows a refusal as a toast and keeps the timeline', async () => {
+    const chat = await open(page(1, 2))
+    await chat.find('[data-test="chat-input"]').setValue('在吗')
+    await chat.find('[data-test="send"]').trigger('click')
+    double.http.last('/message/send/text').refuse('波币不足')
+    await settle(100)
+    expect(double.ui.lastToast()).toMatchObject({ icon: 'none', title: '波币不足' })
+    expect(texts(chat)).toEqual(['第1条', '第2条'])
+    expect(chat.find('[data-test="chat-input"]').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['图片', '初次回复不能发图片'],
+    ['视频', '初次回复不能发视频'],
+  ])('refuses %s to a member who has not written yet', async (name, refusal) => {
+    const chat = await open(page(1, 1), { respond: 0 })
+    await chat.find('[data-test="plus-toggle"]').trigger('click')
+    const item = chat.findAll('.mp-chat-sendbar__extra').find((b) => b.text() === name)!
+    await item.trigger('click')
+    await settle()
+    expect(double.ui.lastToast()?.title).toBe(refusal)
+    expect(double.media.picks).toHaveLength(0)
+  })
+})
+
+describe('live events', () => {
+  it('adds the other member\'s live message once, ignores its own echo, and marks a live withdrawal', async () => {
+    const chat = await open(page(1, 2))
+    live(message(3))
+    live(message(3))
+    live(message(4, { clientId: ME }))
+    live(message(5, { clientId: 99 }))
+    await settle(100)
+    expect(texts(chat)).toEqual(['第1条', '第2条', '第3条'])
+    Bus.triggerEvent('onBubbleWithdraw', { clientId: OTHER, index: 2, createTime: message(2).createTime })
+    Bus.triggerEvent('onBubbleWithdraw', { clientId: OTHER, index: 77, createTime: 1 })
+    await settle()
+    expect(chat.find('[data-test="bubble-withdraw"]').text()).toBe('TA撤回了一条消息')
+    expect(texts(chat)).toEqual(['第1条', '第3条'])
+  })
+})
+
+describe('withdrawing and leaving', () => {
+  it('withdraws an own message from the long-press sheet and reports the chat read with "[消息已撤回]"', async () => {
+    const chat = await open([message(1, { clientId: ME, createTime: NOW - 60_000 })])
+    double.ui.sheetAnswers.push(0)
+    const bubble = chat.find('.mp-chat-message__content')
+    bubble.element.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10 }))
+    await settle(600)
+    expect(double.ui.actionSheets.at(-1)?.items).toEqual(['撤回'])
+    const asked = double.http.last('/message/setWithdraw')
+    expect(asked.body).toMatchObject({ atClientId: OTHER, index: 1, createTime: '2025-06-10' })
+    asked.reply(null)
+    await settle()
+    expect(chat.find('[data-test="bubble-withdraw"]').text()).toBe('你撤回了一条消息')
+
+    const updates: unknown[] = []
+    UiKit.bindEvent('onAtClientUpdate', (e) => updates.push(e))
+    await chat.hide()
+    double.http.last('/message/setUnread').reply(null)
+    await settle()
+    expect(updates).toEqual([{ type: 'readall', atClientId: OTHER, lastContent: '[消息已撤回]' }])
+  })
+
+  it('offers nothing on an own message older than five minutes', async () => {
+    const chat = await open([message(1, { clientId: ME, createTime: NOW - 300_000 })])
+    chat.find('.mp-chat-message__content').element.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10 }))
+    await settle(600)
+    expect(double.ui.actionSheets).toHaveLength(0)
+  })
+})
+
+describe('the snap viewer', () => {
+  const snap = (extra: Partial<ChatMessage> = {}) => message(1, { type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-a.jpg', fileSize: 2048, readed: 0 }, ...extra })
+
+  async function tapSnap(chat: Page) {
+    await chat.find('[data-test="bubble-snap"]').trigger('click')
+    await settle()
+    return chat.find('[data-test="snap-viewer"]')
+  }
+
+  it('stays unseen after a tap shorter than the hold, and burns once after a longer hold', async () => {
+    const chat = await open([snap()])
+    let viewer = await tapSnap(chat)
+    await viewer.trigger('pointerdown')
+    await settle(200)
+    await viewer.trigger('pointerup')
+    await settle()
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
+    expect(double.http.sent('/message/setSnap')).toHaveLength(0)
+
+    vi.advanceTimersByTime(400)
+    viewer = await tapSnap(chat)
+    await viewer.trigger('pointerdown')
+    await settle(350)
+    expect(viewer.classes()).toContain('is-revealed')
+    await settle(1000)
+    expect(viewer.text()).toContain('长按屏幕显示图片，4 秒后自动销毁')
+    await viewer.trigger('pointerup')
+    await settle()
+    expect(double.http.sent('/message/setSnap')).toHaveLength(1)
+    double.http.last('/message/setSnap').reply(null)
+    await settle()
+    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
+  })
+
+  it('closes itself after five seconds and sends a screenshot notice only for the other\'s snap', async () => {
+    const chat = await open([snap({ index: 2, clientId: ME }), snap()])
+    const viewer = await tapSnap(chat)
+    Bus.triggerEvent('onCaptureScreen')
+    expect(double.http.sent('/message/send/capture')).toHaveLength(1)
+    expect(double.http.last('/message/send/capture').body).toMatchObject({ atClientId: OTHER, path: 'pages/chat/chat' })
+    double.http.last('/message/send/capture').reply({ messageData: message(3, { clientId: ME, type: 201, content: '你截屏了' }) })
+    await viewer.trigger('pointerdown')
+    await settle(350)
+    await settle(5000)
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
+    expect(double.http.sent('/message/setSnap')).toHaveLength(1)
+    double.http.last('/message/setSnap').reply(null)
+    await settle(400)
+
+    await chat.findAll('[data-test="bubble-snap"]')[1].trigger('click')
+    await settle()
+    Bus.triggerEvent('onCaptureScreen')
+    expect(double.http.sent('/message/send/capture')).toHaveLength(1)
+  })
+})
+
+describe('voice playback', () => {
+  it('switches to a second clip once the first has stopped', async () => {
+    const voice = (index: number) => message(index, { type: 130, contentData: { fileUrl: `http://localhost:8080/uploads/v${index}.mp3`, duration: 12 } })
+    const chat = await open([voice(2), voice(1)])
+    const [first, second] = chat.findAll('[data-test="bubble-voice"]')
+    expect(first.attributes('style')).toContain('min-width: 88px')
+    await first.trigger('click')
+    // the member card's identity pill holds a player of its own: the chat's is the one given a clip
+    const player = double.audio.players.find((p) => p.src)!
+    expect(player.src).toBe('http://localhost:8080/uploads/v1.mp3')
+    player.emitPlay()
+    await settle(2000)
+    expect(chat.findAll('[data-test="voice-seconds"]')[0].text()).toBe("2's")
+    // the platform reports the stop of the first, and only then the second starts
+    await second.trigger('click')
+    expect(player.stops).toBe(1)
+    expect(player.plays).toEqual(['http://localhost:8080/uploads/v1.mp3', 'http://localhost:8080/uploads/v2.mp3'])
+    player.emitPlay()
+    await settle()
+    expect(chat.findAll('[data-test="bubble-voice"]').map((b) => b.classes().includes('is-playing'))).toEqual([false, true])
+  })
+})

@@ -1,0 +1,243 @@
+// One chat between two members: the pair row (numbering and the media unlock), each side's
+// conversation row, the messages, and the message record as both sides read it.
+import type { Kysely, Transaction } from 'kysely'
+import type { MessageContentData, MessageRecord } from '../../../protocol/records'
+import type { ContentUrls } from '../content'
+import type { ChatPairsTable, Conversation, Database, Message } from '../db/schema'
+import type { Selectable } from 'kysely'
+
+type Q = Kysely<Database> | Transaction<Database>
+export type Pair = Selectable<ChatPairsTable>
+
+/** Kinds: 100-199 chat messages, 200-299 event lines the service writes. */
+export const MessageType = {
+  TEXT: 110,
+  IMAGE: 120,
+  SNAP: 121,
+  VOICE: 130,
+  VIDEO: 140,
+  STONE: 150,
+  /** the other member took a screenshot while a snap was shown */
+  CAPTURE: 201,
+  /** pictures and video were unlocked for both sides */
+  UNLOCK: 202,
+} as const
+
+export const WITHDRAWN = '[消息已撤回]'
+
+/** What the conversation list shows as the last content of a media message. */
+export const MEDIA_LABEL: Record<number, string> = {
+  [MessageType.IMAGE]: '[图片]',
+  [MessageType.SNAP]: '[闪图]',
+  [MessageType.VOICE]: '[语音]',
+  [MessageType.VIDEO]: '[视频]',
+  [MessageType.STONE]: '[宝石]',
+}
+
+/** An event line reads differently for the one who caused it and for the other. */
+export function eventText(type: number, mine: boolean, unlockDays: number): string {
+  if (type === MessageType.CAPTURE) return mine ? '你截屏了' : '对方截屏了'
+  if (type === MessageType.UNLOCK) return mine ? `你已解锁图片/视频功能(${unlockDays}日内有效)` : `对方已为你们解锁图片/视频功能(${unlockDays}日内有效)`
+  return ''
+}
+
+export const isChatKind = (type: number) => type >= 100 && type < 200
+export const isEventKind = (type: number) => type >= 200 && type < 300
+
+/** Kind-specific data as stored: file addresses as stored paths. */
+export type ContentData = MessageContentData
+
+export function readContentData(text: string): ContentData {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ContentData) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** A message as `viewerId` reads it, addresses on the given content origin. */
+export function messageRecord(m: Message, viewerId: number, urls: ContentUrls, origin: string, unlockDays: number): Required<MessageRecord> {
+  const data = readContentData(m.contentData)
+  return {
+    clientId: m.clientId,
+    atClientId: m.atClientId,
+    type: m.type,
+    index: m.seq,
+    createTime: m.createTime,
+    content: isEventKind(m.type) ? eventText(m.type, m.clientId === viewerId, unlockDays) || m.content : m.content,
+    withdrawal: m.withdrawal,
+    contentData: data.fileUrl ? { ...data, fileUrl: urls.urlAt(origin, data.fileUrl) } : data,
+  }
+}
+
+export function pairKey(a: number, b: number): { lowId: number; highId: number } {
+  return a < b ? { lowId: a, highId: b } : { lowId: b, highId: a }
+}
+
+export async function findPair(db: Q, a: number, b: number): Promise<Pair | undefined> {
+  const { lowId, highId } = pairKey(a, b)
+  return db.selectFrom('chat_pairs').selectAll().where('lowId', '=', lowId).where('highId', '=', highId).executeTakeFirst()
+}
+
+/**
+ * Takes the pair's next message number, creating the pair on its first message. The update holds the
+ * pair's row until the transaction ends, so sends of one pair run one after the other on every engine.
+ */
+export async function nextSeq(trx: Transaction<Database>, a: number, b: number, now: number): Promise<Pair> {
+  const key = pairKey(a, b)
+  const take = () =>
+    trx
+      .updateTable('chat_pairs')
+      .set((eb) => ({ lastSeq: eb('lastSeq', '+', 1) }))
+      .where('lowId', '=', key.lowId)
+      .where('highId', '=', key.highId)
+      .returningAll()
+      .executeTakeFirst()
+  const taken = await take()
+  if (taken) return taken
+  await trx
+    .insertInto('chat_pairs')
+    .values({ ...key, createTime: now })
+    .onConflict((oc) => oc.columns(['lowId', 'highId']).doNothing())
+    .execute()
+  return (await take())!
+}
+
+/** Each side's own row of the chat (either may be missing before the first message). */
+export async function conversationsOf(db: Q, me: number, other: number): Promise<{ mine?: Conversation; theirs?: Conversation }> {
+  const rows = await db
+    .selectFrom('conversations')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('clientId', '=', me), eb('atClientId', '=', other)]),
+        eb.and([eb('clientId', '=', other), eb('atClientId', '=', me)]),
+      ]),
+    )
+    .execute()
+  return { mine: rows.find((r) => r.clientId === me), theirs: rows.find((r) => r.clientId === other) }
+}
+
+export interface ConversationTouch {
+  clientId: number
+  atClientId: number
+  pairId: number
+  lastContent: string
+  /** this side wrote the message */
+  wrote: boolean
+  /** this side has one more to read */
+  unread: boolean
+}
+
+/**
+ * Writes both sides' rows after a message, in one statement: created when missing, brought back when
+ * deleted, the writer marked as having written and the reader's unread count raised.
+ */
+export async function touchConversations(trx: Transaction<Database>, rows: ConversationTouch[], now: number): Promise<void> {
+  await trx
+    .insertInto('conversations')
+    .values(
+      rows.map((row) => ({
+        clientId: row.clientId,
+        atClientId: row.atClientId,
+        pairId: row.pairId,
+        unreadCount: row.unread ? 1 : 0,
+        lastContent: row.lastContent.slice(0, 1000),
+        lastTime: now,
+        wrote: row.wrote ? 1 : 0,
+        createTime: now,
+        updateTime: now,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['clientId', 'atClientId']).doUpdateSet((eb) => ({
+        lastContent: eb.ref('excluded.lastContent'),
+        lastTime: now,
+        deleted: 0,
+        updateTime: now,
+        wrote: eb.case().when('excluded.wrote', '=', 1).then(1).else(eb.ref('conversations.wrote')).end(),
+        unreadCount: eb('conversations.unreadCount', '+', eb.ref('excluded.unreadCount')),
+      })),
+    )
+    .execute()
+}
+
+/** The member's unread chat messages over every conversation still in the list. */
+export async function unreadMessages(db: Q, clientId: number): Promise<number> {
+  const row = await db
+    .selectFrom('conversations')
+    .select((eb) => eb.fn.sum<number>('unreadCount').as('n'))
+    .where('clientId', '=', clientId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** A page of a pair's messages, newest first, older than `before` and after what the side cleared. */
+export async function messagePage(db: Q, pairId: number, clearedSeq: number, before: number, size: number): Promise<Message[]> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('pairId', '=', pairId)
+    .where('createTime', '<', before)
+    .where('seq', '>', clearedSeq)
+    .orderBy('createTime', 'desc')
+    .limit(size)
+    .execute()
+}
+
+export async function findMessage(db: Q, pairId: number, seq: number): Promise<Message | undefined> {
+  return db.selectFrom('messages').selectAll().where('pairId', '=', pairId).where('seq', '=', seq).executeTakeFirst()
+}
+
+// ---------- times as the client names them ----------
+
+const HOUR = 3_600_000
+
+/** How far the zone is ahead of UTC at that moment, in ms. */
+function zoneOffset(at: number, zone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(at))
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0)
+  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second')) - Math.floor(at / 1000) * 1000
+}
+
+/**
+ * "yyyy-MM-dd HH:mm:ss[.SSS]" in the zone as epoch ms, or epoch ms given as digits; null when it is
+ * neither. A text without milliseconds names a whole second: the end of that second comes back, so that
+ * nothing within it is lost (the client keys out what it holds already).
+ */
+export function parseClientTime(text: string, zone: string): number | null {
+  const value = text.trim()
+  if (/^\d{1,15}$/.test(value)) return Number(value)
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}))?$/.exec(value)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number)
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s)
+  const check = new Date(wall)
+  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null
+  let at = wall - zoneOffset(wall, zone)
+  at = wall - zoneOffset(at, zone)
+  return m[7] === undefined ? at + 999 : at + Number(m[7])
+}
+
+/**
+ * Whether a "yyyy-MM-dd" day names the day a message was created on in some zone: the client names it in
+ * its own local time, which the service does not know, and the index alone already picks the message.
+ */
+export function isCreationDay(day: string, createTime: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day.trim())
+  if (!m) return false
+  const start = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  if (Number.isNaN(start)) return false
+  return createTime >= start - 14 * HOUR && createTime < start + 24 * HOUR + 12 * HOUR
+}
