@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
 
 // Debian's Chromium from PATH, or the one a setting names; never a downloaded browser.
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.QUENNARY_CHROMIUM) return process.env.QUENNARY_CHROMIUM
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -13,6 +13,9 @@ function chromiumPath(): string {
   }
   return '/usr/bin/chromium'
 }
+
+/** The flags Chromium runs with, here and in the Lighthouse bench. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 export default defineConfig({
   testDir: './e2e',
@@ -29,7 +32,7 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     },
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -5,6 +5,8 @@ import { createBrowserPlatform } from './platform/browser'
 import { install, Shell } from './runtime'
 import { APP_TITLE } from './core/pages'
 import App from './App.vue'
+// every start opens the home screen: it comes with the entry, not in a second round trip after it
+import './pages/index/index.vue'
 
 const platform = createBrowserPlatform({ title: APP_TITLE })
 install(platform)

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { createDouble, type Double } from '@/platform/double'
+import { mountPage } from '@/platform/testing'
 import { install, SessionStore, UiKit } from '@/runtime'
 import MpNavigation from './mp-navigation.vue'
 import MpTabbar from './mp-tabbar.vue'
@@ -146,5 +148,31 @@ describe('the tab bar', () => {
     UiKit.triggerEvent('onClientReady', { startup: true })
     await tabs.vm.$nextTick()
     expect(tabs.find('.mp-tabbar__bubble').text()).toBe('2')
+  })
+})
+
+describe('the document title', () => {
+  it('is the title of the screen in view, again when the one on top goes', async () => {
+    const screen = (title: string) => defineComponent({ setup: () => () => h(MpNavigation, { mode: 'page', title }) })
+    const home = mountPage(defineComponent({ setup: () => () => h(MpNavigation, { mode: 'home' }) }))
+    expect(document.title).toBe('新Quennary')
+    await home.hide()
+    const card = mountPage(screen('夜航船'))
+    expect(document.title).toBe('夜航船')
+    await card.unload()
+    await home.show()
+    expect(document.title).toBe('新Quennary')
+  })
+
+  it('follows a title that changes while the screen is in view, not one that changes behind it', async () => {
+    const title = ref('聊天')
+    const chat = mountPage(defineComponent({ setup: () => () => h(MpNavigation, { mode: 'page', title: title.value }) }))
+    title.value = '夜航船'
+    await nextTick()
+    expect(document.title).toBe('夜航船')
+    await chat.hide()
+    title.value = '另一位'
+    await nextTick()
+    expect(document.title).toBe('夜航船')
   })
 })

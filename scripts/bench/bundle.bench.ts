@@ -1,7 +1,7 @@
 // Gzipped JavaScript the home route loads before it is interactive (the entry with its static
 // imports, then the home screen's chunk with its own), against a floor app built in the same run
-// with the same settings: Vue and the same UI-kit parts, nothing else. Goal: at most 3x the floor
-// and at most 160 KB.
+// with the same settings: Vue and the same UI-kit parts, nothing else. Goal: at most 2x the floor
+// and at most 120 KB. The Lighthouse bench loads the same two builds in a browser.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,36 +11,39 @@ import { build, loadConfigFromFile, type InlineConfig, type Manifest, type Rollu
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
 const CLIENT = join(ROOT, 'client')
 const HOME = 'pages/index/index.vue'
-const GOAL_RATIO = 3
-const GOAL_KB = 160
+const GOAL_RATIO = 2
+const GOAL_KB = 120
 const KIT = 'vant'
 
-interface Built {
+export interface Built {
   out: string
   manifest: Manifest
   output: Rollup.RollupOutput
 }
 
+/** What of the project's build the floor app shares: everything but the app's own files (packaged pictures, the installable app's manifest and worker). */
+const APP_ONLY = (name: string) => name === 'quennary-static' || name.startsWith('vite-plugin-pwa')
+
 /** The project's build settings (plugins, defines, aliases, target), aimed at another root and folder. */
-async function settings(root: string, out: string, input?: string): Promise<InlineConfig> {
+async function settings(root: string, out: string, kind: 'app' | 'floor', input?: string): Promise<InlineConfig> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'))
   const config = (loaded?.config ?? {}) as InlineConfig
-  // the static copy writes into the app's own dist folder: not wanted for a measurement
-  const plugins = (config.plugins ?? []).flat().filter((p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'quennary-static'))
+  const plugins = (config.plugins ?? []).flat().filter((p) => kind === 'app' || !(p && typeof p === 'object' && 'name' in p && APP_ONLY(p.name)))
   return {
     configFile: false,
     logLevel: 'warn',
     mode: 'production',
     root,
     plugins,
+    publicDir: kind === 'app' ? config.publicDir : false,
     define: config.define,
     resolve: config.resolve,
-    build: { ...config.build, outDir: out, emptyOutDir: true, manifest: true, rollupOptions: input ? { input } : undefined },
+    build: { ...config.build, outDir: out, emptyOutDir: true, manifest: true, rolldownOptions: { ...config.build?.rolldownOptions, ...(input ? { input } : {}) } },
   }
 }
 
-async function buildInto(root: string, out: string, input?: string): Promise<Built> {
-  const result = await build(await settings(root, out, input))
+async function buildInto(root: string, out: string, kind: 'app' | 'floor', input?: string): Promise<Built> {
+  const result = await build(await settings(root, out, kind, input))
   const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput
   const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest
   return { out, manifest, output }
@@ -96,33 +99,53 @@ function floorApp(dir: string, parts: string[]): void {
   )
 }
 
-export default async function bundleBench(): Promise<void> {
-  // inside the project, so that the floor app resolves the same packages
+export interface Measured {
+  app: Built
+  floor: Built
+  /** the UI-kit parts the home route imports, which the floor app imports too */
+  parts: string[]
+  /** the chunks the home route loads before it is interactive */
+  homeFiles: Set<string>
+}
+
+/** Builds the app (as `npm run build` does) and its floor app into `work`. */
+export async function buildAppAndFloor(work: string): Promise<Measured> {
+  const app = await buildInto(CLIENT, join(work, 'app'), 'app')
+  const entry = Object.keys(app.manifest).find((k) => app.manifest[k].isEntry)
+  if (!entry) throw new Error('no entry in the manifest')
+  // the home screen comes with the entry or in a chunk of its own
+  const homeChunk = app.output.output.find((item) => item.type === 'chunk' && item.moduleIds.includes(join(CLIENT, HOME)))
+  const home = homeChunk && Object.keys(app.manifest).find((k) => app.manifest[k].file === homeChunk.fileName)
+  if (!home) throw new Error(`the home screen ${HOME} is in no chunk`)
+  const homeFiles = closure(app.manifest, [home], closure(app.manifest, [entry]))
+
+  const parts = kitParts(app, homeFiles)
+  const floorDir = join(work, 'floor-src')
+  mkdirSync(floorDir, { recursive: true })
+  floorApp(floorDir, parts)
+  const floor = await buildInto(floorDir, join(work, 'floor'), 'floor', resolve(floorDir, 'index.html'))
+  return { app, floor, parts, homeFiles }
+}
+
+/** A scratch folder inside the project, so that the floor app resolves the same packages. */
+export function benchFolder(name: string): string {
   const cache = join(ROOT, 'node_modules/.cache')
   mkdirSync(cache, { recursive: true })
-  const work = mkdtempSync(join(cache, 'quennary-bundle-'))
-  try {
-    const app = await buildInto(CLIENT, join(work, 'app'))
-    const entry = Object.keys(app.manifest).find((k) => app.manifest[k].isEntry)
-    if (!entry) throw new Error('no entry in the manifest')
-    const home = Object.keys(app.manifest).find((k) => k.endsWith(HOME))
-    if (!home) throw new Error(`the home screen ${HOME} is not a chunk of its own`)
-    const boot = closure(app.manifest, [entry])
-    const files = closure(app.manifest, [home], new Set(boot))
-    const homeKB = gzippedKB(app.out, files)
+  return mkdtempSync(join(cache, `quennary-${name}-`))
+}
 
-    const parts = kitParts(app, files)
-    const floorDir = join(work, 'floor-src')
-    mkdirSync(floorDir, { recursive: true })
-    floorApp(floorDir, parts)
-    const floor = await buildInto(floorDir, join(work, 'floor'), resolve(floorDir, 'index.html'))
+export default async function bundleBench(): Promise<void> {
+  const work = benchFolder('bundle')
+  try {
+    const { app, floor, parts, homeFiles: files } = await buildAppAndFloor(work)
+    const homeKB = gzippedKB(app.out, files)
     const floorEntry = Object.keys(floor.manifest).find((k) => floor.manifest[k].isEntry)!
     const floorKB = gzippedKB(floor.out, closure(floor.manifest, [floorEntry]))
 
     const ratio = homeKB / floorKB
     const met = ratio <= GOAL_RATIO && homeKB <= GOAL_KB
     console.log(`kit parts in the home route: ${parts.join(', ') || 'none'}`)
-    console.log(`home route: ${files.size} chunks, ${homeKB.toFixed(1)} KB gzipped JS before it is interactive`)
+    console.log(`home route: ${files.size} chunk${files.size === 1 ? '' : 's'}, ${homeKB.toFixed(1)} KB gzipped JS before it is interactive`)
     for (const file of [...files].sort()) console.log(`  ${relative(app.out, join(app.out, file))}`)
     console.log(`floor app (Vue + the same kit parts): ${floorKB.toFixed(1)} KB gzipped JS`)
     console.log(`ratio ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x), size ${homeKB.toFixed(1)} KB (goal <= ${GOAL_KB} KB): ${met ? 'goal met' : 'GOAL MISSED'}`)

@@ -5,6 +5,16 @@ import { createDouble, type Double } from '@/platform/double'
 import { mountPage, type MountedPage } from '@/platform/testing'
 import { install, SessionStore, UiKit } from '@/runtime'
 import IndexPage from './index.vue'
+// the parts the screen loads on first use, loaded up front so that the fake clock needs no waiting
+import '@/components/mp-client-login.vue'
+import '@/components/mp-client-enough.vue'
+import './mp-index-matching.vue'
+import './mp-index-capsule.vue'
+import './mp-index-none.vue'
+import './mp-index-search.vue'
+import './mp-index-location.vue'
+import './mp-index-filter.vue'
+import './mp-index-tips.vue'
 
 let platform: Double
 let page: VueWrapper & MountedPage

@@ -1,6 +1,16 @@
 // Pickers on hidden file inputs, the picture viewer (Vant) and a full-screen video viewer.
 import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
+// the kit's stylesheets one by one, without its icon font: kit-icons.css draws the icons shown
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
+import './kit-icons.css'
 import type { Media, MediaSource } from '../types'
 import { registerBlob } from './files'
 import { mountOverlay, overlays } from './overlay'

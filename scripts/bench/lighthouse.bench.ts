@@ -1,0 +1,116 @@
+// Lighthouse (mobile preset: a mid-range phone on a slow 4G line, simulated) loading the home route
+// and the floor app of the bundle bench, both built in this run and served by the service the
+// same way (the same code path, compression and caching), three runs each, alternating; medians.
+// Goals: first and largest contentful paint at most 1.25x the floor's, total blocking time at most
+// 200 ms, transferred bytes at most 1.5x the floor's.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { launch, type LaunchedChrome } from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config'
+import { benchFolder, buildAppAndFloor } from './bundle.bench'
+
+const RUNS = 3
+const GOAL_PAINT_RATIO = 1.25
+const GOAL_TBT_MS = 200
+const GOAL_BYTES_RATIO = 1.5
+
+interface Figures {
+  fcp: number
+  lcp: number
+  tbt: number
+  bytes: number
+  /** what was transferred, by address */
+  transfers: Array<{ url: string; bytes: number }>
+}
+
+function serve(clientDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const script = fileURLToPath(new URL('./client-server.ts', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', script, clientDir], { stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('the service did not start')), 30_000)
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const line = /READY (\d+)/.exec(out)
+      if (!line) return
+      clearTimeout(timer)
+      resolve({ child, url: `http://127.0.0.1:${line[1]}/` })
+    })
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
+  })
+}
+
+async function measure(chrome: LaunchedChrome, url: string): Promise<Figures> {
+  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+  const lhr = result?.lhr
+  if (!lhr) throw new Error('Lighthouse gave no result for ' + url)
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+  const value = (id: string) => {
+    const v = lhr.audits[id]?.numericValue
+    if (typeof v !== 'number') throw new Error(`no ${id} for ${url}`)
+    return v
+  }
+  const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string; transferSize?: number }> } | undefined)?.items ?? []
+  return {
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    bytes: value('total-byte-weight'),
+    transfers: requests.map((r) => ({ url: r.url, bytes: r.transferSize ?? 0 })),
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+const medians = (runs: Figures[]): Figures => ({
+  fcp: median(runs.map((r) => r.fcp)),
+  lcp: median(runs.map((r) => r.lcp)),
+  tbt: median(runs.map((r) => r.tbt)),
+  bytes: median(runs.map((r) => r.bytes)),
+  transfers: runs[0].transfers,
+})
+
+export default async function lighthouseBench(): Promise<void> {
+  const work = benchFolder('lighthouse')
+  const servers: ChildProcess[] = []
+  let chrome: LaunchedChrome | undefined
+  try {
+    const { app, floor } = await buildAppAndFloor(work)
+    const appServer = await serve(app.out)
+    servers.push(appServer.child)
+    const floorServer = await serve(floor.out)
+    servers.push(floorServer.child)
+    chrome = await launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
+
+    const runs = { app: [] as Figures[], floor: [] as Figures[] }
+    for (let i = 0; i < RUNS; i++) {
+      runs.app.push(await measure(chrome, appServer.url))
+      runs.floor.push(await measure(chrome, floorServer.url))
+    }
+    const a = medians(runs.app)
+    const f = medians(runs.floor)
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+    const ms = (v: number) => `${Math.round(v)} ms`
+    const ratio = { fcp: a.fcp / f.fcp, lcp: a.lcp / f.lcp, bytes: a.bytes / f.bytes }
+    const met = ratio.fcp <= GOAL_PAINT_RATIO && ratio.lcp <= GOAL_PAINT_RATIO && a.tbt <= GOAL_TBT_MS && ratio.bytes <= GOAL_BYTES_RATIO
+    console.log(`medians of ${RUNS} runs, mobile preset          home route | floor app | ratio`)
+    console.log(`first contentful paint   ${ms(a.fcp).padStart(10)} | ${ms(f.fcp).padStart(9)} | ${ratio.fcp.toFixed(2)}x (goal <= ${GOAL_PAINT_RATIO}x)`)
+    console.log(`largest contentful paint ${ms(a.lcp).padStart(10)} | ${ms(f.lcp).padStart(9)} | ${ratio.lcp.toFixed(2)}x (goal <= ${GOAL_PAINT_RATIO}x)`)
+    console.log(`total blocking time      ${ms(a.tbt).padStart(10)} | ${ms(f.tbt).padStart(9)} | (goal <= ${GOAL_TBT_MS} ms)`)
+    console.log(`transferred              ${kb(a.bytes).padStart(10)} | ${kb(f.bytes).padStart(9)} | ${ratio.bytes.toFixed(2)}x (goal <= ${GOAL_BYTES_RATIO}x)`)
+    console.log('home route, largest transfers of the first run:')
+    for (const t of [...a.transfers].sort((x, y) => y.bytes - x.bytes).slice(0, 12)) console.log(`  ${kb(t.bytes).padStart(9)}  ${new URL(t.url).pathname}`)
+    console.log(met ? 'goal met' : 'GOAL MISSED')
+    if (!met) process.exitCode = 1
+  } finally {
+    await chrome?.kill()
+    for (const child of servers) child.kill('SIGTERM')
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await lighthouseBench()
