@@ -1,9 +1,10 @@
 // A newcomer completes the profile (with a cropped photo), drops a capsule with the location on,
 // and a second member finds it by keyword and reads it in the secret language.
 import { fileURLToPath } from 'node:url'
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import { signInBySheet } from './support/ui'
+import { newPhone } from './support/capsule-detail'
+import { settledBox, signInBySheet } from './support/ui'
 
 const PHOTO = fileURLToPath(new URL('./fixtures/night-sky.jpg', import.meta.url))
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
@@ -14,30 +15,7 @@ test.use({ geolocation: SHANGHAI, permissions: ['geolocation'] })
 
 const freshMobile = () => `137${String(Date.now() % 1e8).padStart(8, '0')}`
 
-/** the box of an element once the page has stopped sliding in */
-async function settledBox(locator: Locator) {
-  let last = await locator.boundingBox()
-  for (;;) {
-    await locator.page().waitForTimeout(100)
-    const now = await locator.boundingBox()
-    if (last && now && last.x === now.x && last.y === now.y) return now
-    last = now
-  }
-}
-
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-
-async function newPhone(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  return context.newPage()
-}
 
 test('a newcomer drops a capsule that a stranger finds and reads in the secret language', async ({ page, service, browser }) => {
   test.setTimeout(120000)

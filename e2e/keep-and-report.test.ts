@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test'
 import type { CapsuleRecord } from '../protocol/records'
 import { test, expect } from './support/fixtures'
 import { apiPost } from './support/api'
-import { moderate, signedIn, swipe } from './support/boxes'
+import { moderate, swipe } from './support/boxes'
+import { signInStored } from './support/ui'
 import type { RunningService } from './support/service'
 
 const DEMO = '13800000000'
@@ -21,7 +22,7 @@ async function fiveTaps(page: Page) {
 }
 
 test('a reader keeps drawn capsules, throws one away with a swipe and reports an author', async ({ page, service }) => {
-  const reader = await signedIn(page, service, DEMO)
+  const reader = await signInStored(page, service, DEMO)
   // the demo data already holds a few drawn capsules, older than these
   const held = (await apiPost<{ list: CapsuleRecord[] }>(service, '/capsule/inbox/list', { pageId: 1, pageSize: 20 }, reader)).data.list.length
   const drawn: CapsuleRecord[] = []
@@ -84,7 +85,7 @@ test('a reader keeps drawn capsules, throws one away with a swipe and reports an
 })
 
 test('the outbox lists the own capsules and removes one with a swipe', async ({ page, service }) => {
-  await signedIn(page, service, DEMO)
+  await signInStored(page, service, DEMO)
   await page.goto('/')
   await page.getByRole('button', { name: '发出的密波' }).tap()
   const outbox = page.locator('.mp-capsule-box')
@@ -109,7 +110,7 @@ test('the outbox lists the own capsules and removes one with a swipe', async ({ 
 })
 
 test('privacy mode hides both lists until the access password lifts it', async ({ page, service }) => {
-  const member = await signedIn(page, service, PRIVATE)
+  const member = await signInStored(page, service, PRIVATE)
   await apiPost(service, '/capsule/discover', {}, member)
   const count = async (path: string) => (await apiPost<{ list: unknown[] }>(service, path, { pageId: 1, pageSize: 20 }, member)).data.list.length
   const [received, sent] = [await count('/capsule/inbox/list'), await count('/capsule/outbox/list')]
@@ -144,7 +145,7 @@ test('privacy mode hides both lists until the access password lifts it', async (
 
 /** The card of the author of a capsule the member draws, opened on the development gallery. */
 async function authorCard(page: Page, service: RunningService, mobile: string) {
-  const viewer = await signedIn(page, service, mobile)
+  const viewer = await signInStored(page, service, mobile)
   const drawn = (await apiPost<{ detail: CapsuleRecord }>(service, '/capsule/discover', {}, viewer)).data.detail
   await page.goto(`/#/pages/dev/gallery/gallery?clientId=${drawn.clientId}`)
   await page.locator('[data-test="open-card"]').tap()
@@ -215,7 +216,7 @@ test('the agreement links of the sign-in sheet open the service\'s agreements in
 })
 
 test('the welcome notice\'s page and the explanation of interactions read well in the app', async ({ page, service }) => {
-  await signedIn(page, service, DEMO)
+  await signInStored(page, service, DEMO)
   for (const [path, heading, name] of [
     ['/h5/app/notice/welcome.html', '欢迎来到新Quennary', 'welcome'],
     ['/mp/explain/index.html?faqid=interact', '怎样开启互动？', 'explain-interact'],
@@ -230,7 +231,7 @@ test('the welcome notice\'s page and the explanation of interactions read well i
 
 test('a frozen account sees why and until when, instead of the home screen', async ({ page, service }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
-  const member = await signedIn(page, service, '13912345678')
+  const member = await signInStored(page, service, '13912345678')
   moderate(service, 'update members set status = 2, bannedReason = ?, bannedClientDate = ? where id = ?', '多次发布广告', Date.now() + 3 * 86_400_000, member.clientId!)
   await page.goto('/')
   const screen = page.locator('.closure')

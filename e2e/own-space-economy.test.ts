@@ -109,8 +109,14 @@ test('the demo member checks in, buys a pack, reads the ledgers and signs out', 
   await expect(charge.locator('[data-test="coins"]')).toHaveText(String(before + gained))
   await snap(page, info, '7-charge-bought')
 
-  // back on the hub the balance and the VIP badge have changed
+  // the coin ledger below has heard of it: the new balance, and the purchase among its rows
   await page.goBack()
+  await onScreen(page, '波币')
+  await expect(ledger.locator('[data-test="balance"]')).toHaveText(String(before + gained))
+  await expect(contents.first()).toHaveText(/^(购买波币|购买赠送|活动加送)$/)
+  expect(await contents.allTextContents()).toEqual(expect.arrayContaining(['购买波币', '购买赠送']))
+
+  // back on the hub the balance and the VIP badge have changed
   await page.goBack()
   await onScreen(page, '个人中心')
   await expect(hub(page).locator('[data-test="coins"] .mine__balance-value')).toHaveText(String(before + gained))

@@ -3,8 +3,16 @@ import type { PageEntry } from '../platform/types'
 
 export const TEXT_NOT_UNLOCKED = '尚未解锁私聊'
 export const TEXT_NOT_SELF = '不能拉黑举报自己'
-export const COMPLAIN_ROUTE = '/pages/assist/complain/complain'
+const COMPLAIN_ROUTE = '/pages/assist/complain/complain'
 const CHAT_ROUTE = 'pages/chat/chat'
+
+/** The complaint form for a member, and for one of their capsules or comments when given. */
+export function complainRoute(atClientId: number, capsuleId = 0, commentId = 0): string {
+  let url = `${COMPLAIN_ROUTE}?atClientId=${atClientId}`
+  if (capsuleId) url += `&capsuleId=${capsuleId}`
+  if (commentId) url += `&commentId=${commentId}`
+  return url
+}
 
 export interface ClientCard {
   clientId: number

@@ -139,6 +139,20 @@ describe('the tab bar', () => {
     expect(Object.keys(tabs.emitted()).filter((k) => k.startsWith('on') && k !== 'onTabbarHeight')).toEqual(['onMessage', 'onEntry', 'onMine'])
   })
 
+  it('hides both bars\' counts as soon as the settings turn privacy mode on', async () => {
+    stack('/pages/index/index', '/pages/mine/mine', '/pages/mine/setup/setup')
+    SessionStore.setData({ clientData: { clientId: 1, safeModel: 0 } })
+    SessionStore.setBubble(900, 2)
+    const bar = mount(MpNavigation, { props: { mode: 'page' } })
+    const tabs = mount(MpTabbar)
+    expect(bar.find('.mp-navigation__bubble').text()).toBe('2')
+    SessionStore.setData({ clientData: { clientId: 1, safeModel: 1 } })
+    UiKit.triggerEvent('onClientUpdate', { startup: true })
+    await bar.vm.$nextTick()
+    expect(bar.find('.mp-navigation__bubble').exists()).toBe(false)
+    expect(tabs.find('.mp-tabbar__bubble').exists()).toBe(false)
+  })
+
   it('re-reads the privacy mode when the member is ready', async () => {
     SessionStore.setData({ clientData: { clientId: 1, safeModel: 1 } })
     SessionStore.setBubble(900, 2)

@@ -1,22 +1,7 @@
-// Steps of the inbox, outbox, member card and web page tests: a member signed in before the page
-// loads, a finger's swipe, and what a moderator does (a capsule removed, an account frozen).
-import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
+// Steps of the inbox, outbox, member card and web page tests: a finger's swipe, and what a moderator
+// does (a capsule removed, an account frozen).
 import type { Locator, Page } from '@playwright/test'
-import type { ClientData } from '../../protocol/records'
-import { apiSignIn } from './api'
-import type { RunningService } from './service'
-
-/** Signs in through the API and hands the session to the app before it starts. */
-export async function signedIn(page: Page, service: RunningService, mobile: string): Promise<ClientData> {
-  const member = await apiSignIn(service, mobile)
-  await page.addInitScript((m) => {
-    localStorage.setItem('qn:clientId', JSON.stringify(m.clientId))
-    localStorage.setItem('qn:session3rd', JSON.stringify(m.session3rd))
-    localStorage.setItem('qn:sessionKey', JSON.stringify(m.sessionKey))
-  }, member)
-  return member
-}
+import { serviceDb, type RunningService } from './service'
 
 /** A horizontal swipe with a real touch, in small steps as a finger moves. */
 export async function swipe(page: Page, target: Locator, dx: number) {
@@ -33,7 +18,7 @@ export async function swipe(page: Page, target: Locator, dx: number) {
 
 /** Changes rows as a moderator would, straight in the service's database (no API does this). */
 export function moderate(service: RunningService, statement: string, ...values: Array<string | number>) {
-  const db = new SQLite(join(service.dataDir, 'quennary.sqlite'))
+  const db = serviceDb(service)
   try {
     db.prepare(statement).run(...values)
   } finally {

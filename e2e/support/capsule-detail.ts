@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from '@playwright/test'
 import type { ClientData } from '../../protocol/records'
 import { apiPost } from './api'
 import { expect, test } from './fixtures'
+import { pageSession } from './own-space'
 import type { RunningService } from './service'
 import { signInBySheet } from './ui'
 
@@ -34,10 +35,7 @@ export async function signInOnPhone(page: Page, service: RunningService, mobile:
   await signInBySheet(page, service, mobile)
   await expect(page.getByText('登录成功')).toBeVisible()
   await expect(page.getByText('登录成功')).toBeHidden()
-  return page.evaluate(() => ({
-    session3rd: JSON.parse(localStorage.getItem('qn:session3rd') ?? '""') as string,
-    sessionKey: JSON.parse(localStorage.getItem('qn:sessionKey') ?? '""') as string,
-  }))
+  return pageSession(page)
 }
 
 /** A capsule launched through the API. */

@@ -1,14 +1,12 @@
 // What the conversation and notice tests set up beside the client: conversation rows written into the
 // test service's own database as the chat leaves them, notices, a swipe, and a socket the test holds.
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import type { Locator, Page, WebSocketRoute } from '@playwright/test'
-import type { RunningService } from './service'
+import { serviceDb, type RunningService } from './service'
 
 /** Runs `use` on the service's own database file (the service keeps it open beside us). */
 function withDb<T>(service: RunningService, use: (db: Database.Database) => T): T {
-  const db = new Database(join(service.dataDir, 'quennary.sqlite'))
-  db.pragma('busy_timeout = 5000')
+  const db = serviceDb(service)
   try {
     return use(db)
   } finally {

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { readSharedSettings, readTimeKey } from '../../protocol/defaults'
 
 export interface RunningService {
@@ -67,4 +68,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The running service's SQLite file (development mode keeps it in the data folder), opened beside it. */
+export function serviceDb(service: Pick<RunningService, 'dataDir'>): Database.Database {
+  const db = new Database(join(service.dataDir, 'quennary.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  return db
 }

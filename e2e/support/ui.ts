@@ -1,16 +1,43 @@
 // Steps through the client that several browser tests share.
 import type { Locator, Page } from '@playwright/test'
 import type { ClientData } from '../../protocol/records'
+import { apiSignIn } from './api'
 import { expect } from './fixtures'
 import type { RunningService } from './service'
 
-/** The app opens with this member's session stored, as after an earlier sign-in. */
+/**
+ * The app opens with this member's session stored, as after an earlier sign-in. Only its first start:
+ * a reload must see what the app itself stored since (a sign-out, another member).
+ */
 export async function storeSession(page: Page, member: ClientData) {
-  await page.addInitScript((m) => {
-    localStorage.setItem('qn:clientId', JSON.stringify(m.clientId))
-    localStorage.setItem('qn:session3rd', JSON.stringify(m.session3rd))
-    localStorage.setItem('qn:sessionKey', JSON.stringify(m.sessionKey))
-  }, member)
+  await page.addInitScript(
+    ({ clientId, sessionKey, session3rd }) => {
+      if (sessionStorage.getItem('qn-e2e-seeded')) return
+      sessionStorage.setItem('qn-e2e-seeded', '1')
+      localStorage.setItem('qn:clientId', JSON.stringify(clientId))
+      localStorage.setItem('qn:sessionKey', JSON.stringify(sessionKey))
+      localStorage.setItem('qn:session3rd', JSON.stringify(session3rd))
+    },
+    { clientId: member.clientId ?? 0, sessionKey: member.sessionKey ?? '', session3rd: member.session3rd ?? '' },
+  )
+}
+
+/** Signs in through the API and hands the session to the app before it starts. */
+export async function signInStored(page: Page, service: RunningService, mobile: string): Promise<ClientData> {
+  const member = await apiSignIn(service, mobile)
+  await storeSession(page, member)
+  return member
+}
+
+/** The box of an element once it has stopped moving (a screen sliding in). */
+export async function settledBox(target: Locator) {
+  let last = await target.boundingBox()
+  for (;;) {
+    await target.page().waitForTimeout(100)
+    const now = await target.boundingBox()
+    if (last && now && last.x === now.x && last.y === now.y) return now
+    last = now
+  }
 }
 
 /** Press and hold with a real touch, as a finger does; `during` runs while the finger is down. */

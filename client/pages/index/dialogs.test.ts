@@ -14,6 +14,7 @@ import MpIndexMatching from './mp-index-matching.vue'
 import MpIndexNone from './mp-index-none.vue'
 import MpIndexPoster from './mp-index-poster.vue'
 import MpIndexTips from './mp-index-tips.vue'
+import MpTabbar from '@/components/mp-tabbar.vue'
 
 let platform: Double
 let wrapper: VueWrapper
@@ -371,6 +372,23 @@ describe('mp-index-poster', () => {
     expect(SessionStore.safeRelieve).toBe(0)
     expect(platform.ui.lastToast()).toMatchObject({ icon: 'none', title: '内容已隐藏' })
     expect(visibleDialogs()).toEqual([])
+  })
+
+  it('shows the unread count on the tab bar once unlocked, and hides it again with the content', async () => {
+    start(MpIndexPoster, privacy)
+    SessionStore.setBubble(300, 4)
+    const tabs = mount(MpTabbar)
+    const bubble = () => tabs.find('.mp-tabbar__bubble')
+    expect(bubble().exists()).toBe(false)
+    await taps([50, 50, 50, 50])
+    await wrapper.find('input[type="password"]').setValue('Moon42')
+    await wrapper.find('form').trigger('submit')
+    await run(400)
+    expect(bubble().text()).toBe('4')
+    await run(500)
+    await taps([50, 50, 50, 50])
+    expect(bubble().exists()).toBe(false)
+    tabs.unmount()
   })
 
   it('closing without confirming keeps the typed text and the hidden state', async () => {

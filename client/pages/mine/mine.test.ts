@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ClientData } from '@protocol/records'
 import type { Double } from '@/platform/double'
+import { EventBus } from '@/core/bus'
 import { SessionStore, UiKit } from '@/runtime'
 import Mine from './mine.vue'
 import { MEMBER, settle, useScreens, type Screen } from './mine.testing'
@@ -87,6 +88,18 @@ describe('the own space', () => {
     expect(double.clipboard.text).toBe('10002')
     await settle()
     expect(double.ui.lastToast()).toMatchObject({ icon: 'success', title: '复制成功' })
+  })
+
+  it('asks for a fresh record as it opens, and shows what it brings', async () => {
+    const raised = vi.spyOn(EventBus.prototype, 'triggerEvent')
+    await open()
+    expect(raised.mock.calls.filter(([name]) => name === 'onClientRefresh')).toHaveLength(1)
+    raised.mockRestore()
+    // praise received meanwhile, as the shell's refresh finds it
+    SessionStore.setData({ clientData: { ...MEMBER, glamour: 115 } })
+    UiKit.triggerEvent('onClientUpdate')
+    await settle()
+    expect(page.find('[data-test="glamour"]').text()).toBe('115魅力值')
   })
 
   it('re-reads the record on onClientUpdate without asking the service', async () => {

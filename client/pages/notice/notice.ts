@@ -1,7 +1,7 @@
 // The notice record and the rules of the notices screen: its title by group, where a tap leads, the
 // administrator's picture and the secret text two comment kinds carry.
 import type { Ideograph } from '@protocol/records'
-import { warningRoute } from '@/pages/index/escape'
+import { warningRoute } from '@/components/web-link'
 
 export interface NoticeAdditional {
   capsuleid?: number | string

@@ -365,6 +365,19 @@ describe('the thread sheet', () => {
     expect(page.text()).toContain('你还没有留过言')
   })
 
+  it('invites a first comment only once the thread has arrived empty, never after a refusal', async () => {
+    await open({ threads: [thread(READER)] })
+    double.http.refuse('/capsule/comment/sublist', '对方已将你拉黑，无法查看或互动')
+    await page.find('[data-test="last-comment"]').trigger('click')
+    await settle()
+    expect(double.ui.lastToast()?.title).toBe('对方已将你拉黑，无法查看或互动')
+    expect(page.text()).not.toContain('写下第一句留言')
+
+    await page.find('[data-test="last-comment"]').trigger('click')
+    await settle()
+    expect(page.text()).toContain('写下第一句留言，开启你们的互动')
+  })
+
   it('keeps a thread\'s comments on screen until the next thread\'s reply replaces them', async () => {
     await asAuthor({ threads: [thread(55), thread(56)] })
     double.http.handle((r) => (r.path === '/capsule/comment/sublist' && r.body.atClientId === 55 ? { reply: [{ commentId: 1, clientId: 55 }] } : undefined))
@@ -402,6 +415,22 @@ describe('praise', () => {
     await settle(1000)
     expect(byTest('praise-float').exists()).toBe(false)
     expect(sent('/capsule/detail')).toHaveLength(1)
+  })
+
+  it('asks for the member record again once the coins are spent, not after a refusal', async () => {
+    await open({ viewer: { coins: 500 } })
+    const refreshed = vi.fn()
+    UiKit.bindEvent('onClientRefresh', refreshed)
+    await byTest('praise-button').trigger('click')
+    await settle(100)
+    double.http.refuse('/capsule/praise/save', '对方已设置拒绝接受打赏')
+    await choose(27)
+    expect(double.ui.lastToast()?.title).toBe('对方已设置拒绝接受打赏')
+    expect(refreshed).not.toHaveBeenCalled()
+    await choose(27)
+    sent('/capsule/praise/save')[1].reply(null)
+    await settle()
+    expect(refreshed).toHaveBeenCalledTimes(1)
   })
 
   it('with 80 coins sends 9 and 27, opens the not-enough dialog for 81, and asks for a choice first', async () => {

@@ -1,10 +1,11 @@
 import type { Ideograph } from '@protocol/records'
 
+export { complainRoute } from '@/components/client-card'
+
 // The detail screen's small rules, kept apart from its views: ids from the route, the distance text,
 // which thread a notice means, who the other member of a thread is, and the unread mark.
 
 export const DETAIL_ROUTE = '/pages/capsule/detail/detail'
-export const COMPLAIN_ROUTE = '/pages/assist/complain/complain'
 export const CHAT_ROUTE = '/pages/chat/chat'
 
 /** What praise a reader may give, in coins; the service checks the same list. */
@@ -91,9 +92,4 @@ export interface ThreadMark {
 /** The dot: the last comment is the other member's and waits to be read. */
 export function isUnread(thread: ThreadMark, viewerId: number): boolean {
   return (thread.lastCommentClientId ?? 0) !== viewerId && (thread.lastCommentReaded ?? 0) !== 0
-}
-
-export function complainRoute(atClientId: number, capsuleId: number, commentId?: number): string {
-  const base = `${COMPLAIN_ROUTE}?atClientId=${atClientId}&capsuleId=${capsuleId}`
-  return commentId ? `${base}&commentId=${commentId}` : base
 }

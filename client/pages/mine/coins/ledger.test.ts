@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { Double } from '@/platform/double'
 import Coins from './coins.vue'
 import Glamour from '../glamour/glamour.vue'
-import { settle, useScreens, type Screen } from '../mine.testing'
+import { EventBus } from '@/core/bus'
+import { SessionStore, UiKit } from '@/runtime'
+import { MEMBER, settle, useScreens, type Screen } from '../mine.testing'
 
 let double: Double
 let page: Screen['page']
@@ -32,6 +34,29 @@ describe.each(SCREENS)('the %s screen', (title, screen, route, path, balance, ac
     expect(page.find('.mp-mine-ledger__label').text()).toBe(title)
     expect(page.find('.mp-mine-ledger__caption').text()).toBe('明细记录')
     expect(double.http.last(path).body).toMatchObject({ pageId: 1, pageSize: 20 })
+  })
+
+  it('asks for a fresh record as it opens, and reads the rows again when the balance moves', async () => {
+    const raised = vi.spyOn(EventBus.prototype, 'triggerEvent')
+    await open()
+    expect(raised.mock.calls.filter(([name]) => name === 'onClientRefresh')).toHaveLength(1)
+    raised.mockRestore()
+    const asset = title === '波币' ? 'coins' : 'glamour'
+    double.http.last(path).reply({ list: rows([1]), pageCount: 1 })
+    await settle()
+    // the same balance: the rows stand
+    UiKit.triggerEvent('onClientUpdate')
+    await settle()
+    expect(double.http.sent(path)).toHaveLength(1)
+    // a new one, after a purchase or praise: the rows come again from the first page
+    SessionStore.setData({ clientData: { ...MEMBER, [asset]: 1234 } })
+    UiKit.triggerEvent('onClientUpdate')
+    await settle()
+    expect(page.find('[data-test="balance"]').text()).toBe('1234')
+    expect(double.http.sent(path)).toHaveLength(2)
+    double.http.last(path).reply({ list: rows([2, 1]), pageCount: 1 })
+    await settle()
+    expect(shown()).toEqual(['第2笔', '第1笔'])
   })
 
   it(`leads "${action}" to its screen`, async () => {
