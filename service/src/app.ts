@@ -10,9 +10,12 @@ import { ContentUrls } from './content'
 import { migrate, openDatabase, type Db } from './db'
 import { installErrorHandler, Messages, refuse } from './errors'
 import { contentRoutes } from './http/content'
+import { uploadRoutes } from './http/uploads'
 import { apiHeaders } from './http/headers'
 import { webPages } from './http/pages'
 import { Realtime, realtimeRoutes } from './realtime'
+import { LocalHub, RedisHub } from './realtime-hub'
+import { connectRedis, type SharedRedis } from './redis'
 import { routeFiles } from './routes'
 import { seedDemo } from './seed'
 import type { ServiceSettings } from './settings'
@@ -55,15 +58,22 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
     // form values are always texts; ajv coerces them to the types the schemas name
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
+  // what Redis or a store says when it fails names no secret; it is worth a line outside tests
+  const warn = (message: string, error?: unknown) => app.log.warn(error instanceof Error ? `${message}: ${error.message}` : message)
   const db = openDatabase(settings.databaseUrl)
   await migrate(db)
+  // many instances share Redis (pushes, presence, the rate limit); one alone keeps them in process
+  const redis: SharedRedis | null = settings.redisUrl ? await connectRedis(settings.redisUrl, warn) : null
+  const hub = redis ? new RedisHub(redis.commands, redis.subscriber, settings.redisPrefix, settings.presenceTtlMs, warn) : new LocalHub()
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('content', new ContentUrls(settings))
-  app.decorate('realtime', new Realtime(db, settings))
+  app.decorate('realtime', new Realtime(db, settings, hub, warn))
   app.decorate('sms', options.sms ?? (settings.mode === 'development' ? developmentGateway() : noGateway))
   app.addHook('onClose', async () => {
-    app.realtime.shutdown()
+    await app.realtime.shutdown()
+    await redis?.close()
+    app.content.storage.close()
     await db.destroy()
   })
   installErrorHandler(app)
@@ -87,12 +97,15 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
       await api.register(rateLimit, {
         max: settings.apiRateLimit,
         timeWindow: 60_000,
+        // counted in Redis, the limit holds across instances; a Redis that is away lets requests through
+        ...(redis ? { redis: redis.commands, nameSpace: settings.redisPrefix + 'rate:', skipOnError: true } : {}),
         errorResponseBuilder: () => refuse(Messages.TOO_MANY, Code.TOO_MANY),
       })
     }
     for (const routes of [...routeFiles, ...(options.routes ?? [])]) await api.register(routes)
   })
   realtimeRoutes(app, SOCKET_PATH)
+  await app.register(uploadRoutes)
   await app.register(contentRoutes)
   await app.register(webPages)
   return app

@@ -4,16 +4,22 @@
 // only in development, and only when it is a name of this machine.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { rm, writeFile } from 'node:fs/promises'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Ideograph } from '../../protocol/records'
 import { UPLOAD_PATH } from '../../protocol/paths'
 import type { ServiceSettings } from './settings'
+import { openStorage, type UploadStorage } from './storage'
 
 /** Name prefix of burn-after-reading pictures: sent with no-store, never thumbnailed. */
 export const SNAP_PREFIX = 'snap-'
+
+/** A stored upload's name: service-made, one dot before its extension. */
+export const UPLOAD_NAME = /^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{1,5}$/
+
+/** The key of an upload's thumbnail in the storage. */
+export const thumbKey = (name: string) => '.thumbs/' + name.replace(/\.[a-z0-9]+$/, '.jpg')
 
 const LOOPBACK = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i
 /** A Host header that names a host and nothing else */
@@ -47,7 +53,9 @@ function ownNames(): Set<string> {
 }
 
 export class ContentUrls {
+  /** the local storage's folder (uploads are there unless an object store is set) */
   readonly uploadsDir: string
+  readonly storage: UploadStorage
   private readonly configured: string
   private readonly website: string
   /** names of this machine a development request may come to, or null outside development */
@@ -55,7 +63,8 @@ export class ContentUrls {
 
   constructor(private readonly settings: ServiceSettings) {
     this.uploadsDir = join(settings.dataDir, 'uploads')
-    mkdirSync(this.uploadsDir, { recursive: true })
+    if (settings.storage.kind === 'local') mkdirSync(this.uploadsDir, { recursive: true })
+    this.storage = openStorage(settings.storage, this.uploadsDir)
     const development = settings.mode === 'development'
     this.configured = originOf(settings.contentHost || settings.serviceHost, development)
     this.website = originOf(settings.websiteHost || settings.serviceHost, development)
@@ -107,15 +116,17 @@ export class ContentUrls {
     const clean = ext.toLowerCase().replace(/[^a-z0-9]/g, '') || 'bin'
     const mark = prefix.replace(/[^a-z-]/g, '')
     const name = `${mark}${Date.now().toString(36)}${randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x')}.${clean}`
-    await writeFile(join(this.uploadsDir, name), data, { flag: 'wx' })
+    await this.storage.put(name, data)
     return UPLOAD_PATH + name
   }
 
-  /** Deletes a stored upload (and its thumbnail), so that its address answers nothing from then on. */
+  /**
+   * Deletes a stored upload (and its thumbnail), so that its address answers nothing from then on, on
+   * every instance.
+   */
   async removeUpload(path: string): Promise<void> {
     const name = path.startsWith(UPLOAD_PATH) ? path.slice(UPLOAD_PATH.length) : ''
-    if (!/^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{1,5}$/.test(name)) return
-    await rm(join(this.uploadsDir, name), { force: true })
-    await rm(join(this.uploadsDir, '.thumbs', name.replace(/\.[a-z0-9]+$/, '.jpg')), { force: true })
+    if (!UPLOAD_NAME.test(name)) return
+    await Promise.all([this.storage.remove(name), this.storage.remove(thumbKey(name))])
   }
 }

@@ -34,7 +34,7 @@ describe('realtime socket', () => {
     ws.send('not json')
     await expect(ws.next(150)).rejects.toThrow()
 
-    expect(t.app.realtime.push(alice.clientId!, { event: 'EVENT_SOCKET', data: { capsuleId: 7, fromClientNick: 'x', fromClientAvatarUrl: '' } })).toBe(1)
+    await t.app.realtime.push(alice.clientId!, { event: 'EVENT_SOCKET', data: { capsuleId: 7, fromClientNick: 'x', fromClientAvatarUrl: '' } })
     expect(await ws.next()).toEqual({ event: 'EVENT_SOCKET', data: { capsuleId: 7, fromClientNick: 'x', fromClientAvatarUrl: '' } })
     ws.close()
   })
@@ -68,7 +68,7 @@ describe('realtime socket', () => {
     const started = Date.now()
     expect(await ws.closed).not.toBe(CLOSE_POLICY)
     expect(Date.now() - started).toBeGreaterThanOrEqual(350)
-    await vi.waitFor(() => expect(t.app.realtime.isConnected(alice.clientId!)).toBe(false))
+    await vi.waitFor(async () => expect(await t.app.realtime.isConnected(alice.clientId!)).toBe(false))
   })
 
   it('refuses a frame over 64 KB', async () => {
@@ -82,7 +82,9 @@ describe('realtime socket', () => {
     const sockets = []
     for (let i = 0; i <= MAX_MEMBER_SOCKETS; i++) sockets.push(await t.socket(dave))
     expect(await sockets[0].closed).toBe(CLOSE_POLICY)
-    expect(t.app.realtime.push(dave.clientId!, { event: 'EVENT_SOCKET', data: {} })).toBe(MAX_MEMBER_SOCKETS)
+    await t.app.realtime.push(dave.clientId!, { event: 'EVENT_SOCKET', data: {} })
+    for (const s of sockets.slice(1)) expect(await s.next()).toEqual({ event: 'EVENT_SOCKET', data: {} })
+    expect(sockets[0].frames).toHaveLength(1)
     sockets.forEach((s) => s.close())
   })
 
@@ -122,7 +124,7 @@ describe('realtime socket', () => {
     const session = await t.db.selectFrom('sessions').select('id').where('clientId', '=', who.clientId!).orderBy('id', 'desc').executeTakeFirstOrThrow()
     await end(session.id, who.clientId!)
     expect(await beatUntilClosed(ws)).toBe(1000)
-    await vi.waitFor(() => expect(t.app.realtime.isConnected(who.clientId!)).toBe(false))
+    await vi.waitFor(async () => expect(await t.app.realtime.isConnected(who.clientId!)).toBe(false))
   })
 
   it('closes a socket at its session\'s expiry without reading the session again', async () => {

@@ -1,21 +1,24 @@
 // The realtime socket at /zelquor/im/: a socket binds to a member with its first frame ("open" with a
 // live session token), gets the unread counts, and then only listens to beats, answering each one so
 // that the client can tell a stalled connection from a quiet one. The rest of the service pushes
-// frames to a member's sockets through `push`. A bound socket lasts no longer than its session:
+// frames to a member's sockets through `push`, published once through the hub to whichever instances
+// hold that member's sockets (see realtime-hub.ts). A bound socket lasts no longer than its session:
 // it is closed at sign-out and account closing, at once when the session expires, and within a short
 // while when the session ends any other way (a beat checks it again once its last check is old).
+import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket, RawData } from 'ws'
 import { CLOSE_POLICY, Group, type RecountItem, type ServiceFrame } from '../../protocol/frames'
 import type { Db } from './db'
 import { findMember, MemberStatus } from './repos/members'
 import { findSession, isLive, isSessionOpen } from './repos/sessions'
+import { LocalHub, type Hub, type HubLog, type HubMessage } from './realtime-hub'
 import type { ServiceSettings } from './settings'
 
 /** Unread count of one group for a member. */
 export type CountSource = (db: Db, clientId: number) => Promise<number>
 
-/** Sockets one member may hold at once (phone, tablet, a few tabs); a further one replaces the oldest. */
+/** Sockets one member may hold at once, on all instances (phone, tablet, a few tabs); a further one replaces the oldest. */
 export const MAX_MEMBER_SOCKETS = 8
 
 /** The answer to a beat. */
@@ -25,6 +28,8 @@ const BEAT_ANSWER = JSON.stringify({ event: 'EVENT_BEAT' } satisfies ServiceFram
 const RECOUNT_GROUPS = [Group.SYSTEM, Group.INTERACT, Group.COMMENT, Group.CHAT]
 
 interface Bound {
+  /** unique across instances */
+  id: string
   socket: WebSocket
   clientId: number
   sessionId: number
@@ -38,7 +43,11 @@ interface Bound {
 
 const SESSION_ENDED = 'session ended'
 
-/** A frame, or one made for the content origin of each receiving socket (addresses in it). */
+/**
+ * A frame, or one made for the content origin of each receiving socket (addresses in it). The function
+ * is called once, with a stand-in that each socket's own origin replaces: it places the origin in the
+ * frame's texts as given, and reads nothing from it.
+ */
 export type Outgoing = ServiceFrame | ((origin: string) => ServiceFrame)
 
 export class Realtime {
@@ -49,7 +58,11 @@ export class Realtime {
   constructor(
     private readonly db: Db,
     private readonly settings: ServiceSettings,
-  ) {}
+    private readonly hub: Hub = new LocalHub(),
+    private readonly log: HubLog = () => {},
+  ) {
+    hub.listen((clientId, message) => this.deliver(clientId, message))
+  }
 
   /** Registers where a group's unread count comes from; unregistered groups count 0. */
   countSource(group: number, source: CountSource): void {
@@ -63,64 +76,83 @@ export class Realtime {
     )
   }
 
-  /**
-   * Sends a frame to every open socket of a member; returns how many got it. A frame with addresses is
-   * made per socket: addresses built from the sender's request would carry a host the sender chose.
-   */
-  push(clientId: number, frame: Outgoing): number {
-    const texts = new Map<string, string>()
-    let sent = 0
-    for (const bound of this.byMember.get(clientId) ?? []) {
-      if (bound.socket.readyState === bound.socket.OPEN) {
-        let text = texts.get(bound.origin)
-        if (text === undefined) texts.set(bound.origin, (text = JSON.stringify(typeof frame === 'function' ? frame(bound.origin) : frame)))
-        bound.socket.send(text)
-        sent++
-      }
+  /** Publishes for a member; a push that cannot be handed on is lost, never the request that raised it. */
+  private async publish(clientId: number, message: HubMessage): Promise<void> {
+    try {
+      await this.hub.publish(clientId, message)
+    } catch (error) {
+      this.log('realtime: publish failed', error)
     }
-    return sent
   }
 
+  /**
+   * Sends a frame to every open socket of a member, on whichever instance holds it. A frame with
+   * addresses is made per socket: addresses built from the sender's request would carry a host the sender
+   * chose. It is made once with a mark where the origin goes, and each socket gets its own origin there.
+   */
+  async push(clientId: number, frame: Outgoing): Promise<void> {
+    if (typeof frame !== 'function') return this.publish(clientId, { kind: 'frame', text: JSON.stringify(frame) })
+    const mark = `origin:${randomUUID()}`
+    await this.publish(clientId, { kind: 'frame', text: JSON.stringify(frame(mark)), mark })
+  }
+
+  /** Sends the member's current unread counts to their sockets (read where the sockets are). */
   async recount(clientId: number): Promise<void> {
-    if (!this.byMember.has(clientId)) return
-    this.push(clientId, { event: 'EVENT_RECOUNT', data: await this.counts(clientId) })
+    await this.publish(clientId, { kind: 'recount' })
   }
 
-  isConnected(clientId: number): boolean {
-    return (this.byMember.get(clientId)?.size ?? 0) > 0
+  /** Whether the member has an open socket on any instance. */
+  isConnected(clientId: number): Promise<boolean> {
+    return this.hub.isConnected(clientId)
   }
 
   /** Closes the sockets opened with one session (sign-out). */
-  closeSession(sessionId: number): void {
-    for (const set of this.byMember.values()) for (const b of set) if (b.sessionId === sessionId) b.socket.close(1000, 'signed out')
+  async closeSession(session: { id: number; clientId: number }): Promise<void> {
+    await this.publish(session.clientId, { kind: 'close', code: 1000, reason: 'signed out', sessionId: session.id })
   }
 
   /** Closes every socket of a member (account closed). */
-  closeMember(clientId: number): void {
-    for (const b of this.byMember.get(clientId) ?? []) b.socket.close(1000, 'account closed')
+  async closeMember(clientId: number): Promise<void> {
+    await this.publish(clientId, { kind: 'close', code: 1000, reason: 'account closed' })
   }
 
-  shutdown(): void {
+  async shutdown(): Promise<void> {
     for (const socket of this.everyone) socket.terminate()
+    await this.hub.close()
   }
 
-  private bind(bound: Bound): void {
+  /** A message for a member, on the instance that holds (some of) their sockets. */
+  private deliver(clientId: number, message: HubMessage): void | Promise<void> {
+    const set = this.byMember.get(clientId)
+    if (!set) return
+    if (message.kind === 'frame') return sendAll(set, message.text, message.mark)
+    if (message.kind === 'recount') {
+      return this.counts(clientId).then(
+        (data) => sendAll(this.byMember.get(clientId) ?? [], JSON.stringify({ event: 'EVENT_RECOUNT', data } satisfies ServiceFrame)),
+        // counts that cannot be read now are read again at the next change or reconnection
+        (error: unknown) => this.log('realtime: counts unreadable', error),
+      )
+    }
+    for (const bound of [...set]) {
+      const named = message.sockets ? message.sockets.includes(bound.id) : message.sessionId === undefined || message.sessionId === bound.sessionId
+      if (named) bound.socket.close(message.code, message.reason)
+    }
+  }
+
+  /** Binds a socket; over the cap, the member's oldest sockets (on any instance) are replaced. */
+  private async bind(bound: Bound): Promise<void> {
     let set = this.byMember.get(bound.clientId)
     if (!set) this.byMember.set(bound.clientId, (set = new Set()))
     set.add(bound)
-    // a set keeps the order of binding: the first ones are the oldest
-    for (const old of set) {
-      if (set.size <= MAX_MEMBER_SOCKETS) break
-      set.delete(old)
-      old.socket.close(CLOSE_POLICY, 'replaced')
-    }
+    const replaced = await this.hub.join(bound.clientId, bound.id, MAX_MEMBER_SOCKETS)
+    if (replaced.length > 0) await this.publish(bound.clientId, { kind: 'close', code: CLOSE_POLICY, reason: 'replaced', sockets: replaced })
   }
 
   private unbind(bound: Bound): void {
     const set = this.byMember.get(bound.clientId)
-    if (!set) return
-    set.delete(bound)
+    if (!set?.delete(bound)) return
     if (set.size === 0) this.byMember.delete(bound.clientId)
+    this.hub.leave(bound.clientId, bound.id)
   }
 
   /** One connection, from upgrade to close. */
@@ -152,9 +184,11 @@ export class Realtime {
         .then(
           async (who) => {
             if (!who || socket.readyState !== socket.OPEN) return refuse()
-            bound = { socket, ...who, checkedAt: Date.now(), checking: false, origin }
-            this.bind(bound)
+            bound = { id: this.hub.socketId(), socket, ...who, checkedAt: Date.now(), checking: false, origin }
             alive()
+            // subscribed and counted before the counts are read: nothing raised after them is missed
+            await this.bind(bound)
+            if (socket.readyState !== socket.OPEN) return
             socket.send(JSON.stringify({ event: 'EVENT_RECOUNT', data: await this.counts(who.clientId) } satisfies ServiceFrame))
           },
           () => refuse(),
@@ -193,6 +227,17 @@ export class Realtime {
       // an unreadable session cannot keep the socket: the client reconnects and is checked anew
       .catch(() => bound.socket.terminate())
       .finally(() => (bound.checking = false))
+  }
+}
+
+/** One text to every open socket of a set; with a mark, each socket's content origin stands in its place. */
+function sendAll(set: Iterable<Bound>, text: string, mark?: string): void {
+  const texts = new Map<string, string>()
+  for (const bound of set) {
+    if (bound.socket.readyState !== bound.socket.OPEN) continue
+    let out = texts.get(bound.origin)
+    if (out === undefined) texts.set(bound.origin, (out = mark ? text.replaceAll(mark, JSON.stringify(bound.origin).slice(1, -1)) : text))
+    bound.socket.send(out)
   }
 }
 

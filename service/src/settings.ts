@@ -48,7 +48,29 @@ export interface ServiceSettings extends SharedSettings {
   timeZone: string
   /** log requests (off in tests) */
   logger: boolean
+  /** Redis shared by the instances (pushes, presence, the API rate limit); empty: one instance, all in process */
+  redisUrl: string
+  /** begins every Redis key and channel of this deployment */
+  redisPrefix: string
+  /** how long an instance counts as alive after it last said so (a crashed instance's sockets stop counting
+   * after this); each instance says so a few times within it */
+  presenceTtlMs: number
+  /** where uploads are kept */
+  storage: StorageSettings
 }
+
+/** The local folder (uploads under the data folder), or an S3-compatible object store every instance reaches. */
+export type StorageSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3'
+      bucket: string
+      /** the store's address; empty: the provider the SDK finds for the region */
+      endpoint: string
+      region: string
+      /** bucket in the path rather than in the host name (what self-hosted stores expect) */
+      pathStyle: boolean
+    }
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -74,6 +96,31 @@ function trustProxy(value: string | undefined): boolean | number | string {
   if (v === 'true') return true
   if (/^\d+$/.test(v)) return Number(v)
   return v
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const v = value?.trim().toLowerCase() ?? ''
+  if (v === '') return fallback
+  if (v === 'true' || v === '1') return true
+  if (v === 'false' || v === '0') return false
+  throw new Error(`${name}: "${value}" is neither true nor false`)
+}
+
+/** Credentials are never settings of ours: the SDK reads them from its standard variables, files or roles. */
+function storage(env: NodeJS.ProcessEnv): StorageSettings {
+  const kind = env.QUENNARY_STORAGE?.trim().toLowerCase() || 'local'
+  if (kind === 'local') return { kind }
+  if (kind !== 's3') throw new Error(`QUENNARY_STORAGE: "${kind}" is neither local nor s3`)
+  const bucket = env.QUENNARY_S3_BUCKET?.trim() ?? ''
+  if (!bucket) throw new Error('QUENNARY_STORAGE=s3 needs QUENNARY_S3_BUCKET')
+  const endpoint = env.QUENNARY_S3_ENDPOINT?.trim() ?? ''
+  return {
+    kind,
+    bucket,
+    endpoint,
+    region: env.QUENNARY_S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+    pathStyle: flag('QUENNARY_S3_PATH_STYLE', env.QUENNARY_S3_PATH_STYLE, endpoint !== ''),
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -107,5 +154,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     startCoins: 20,
     timeZone: timeZone(env.QUENNARY_TIME_ZONE),
     logger: true,
+    redisUrl: env.QUENNARY_REDIS_URL?.trim() ?? '',
+    redisPrefix: 'quennary:',
+    presenceTtlMs: 15_000,
+    storage: storage(env),
   }
 }

@@ -1,7 +1,9 @@
 // Test support: the real app on 127.0.0.1 with its own temporary data folder and SQLite file (or,
-// when QUENNARY_TEST_DATABASE_URL names a PostgreSQL server, a fresh database of its own there),
-// requests signed the way the client signs them, sign-in through the real code path, sockets.
+// when QUENNARY_TEST_DATABASE_URL names a PostgreSQL server, a fresh database of its own there; and
+// when QUENNARY_TEST_REDIS_URL names a Redis, its pushes, presence and rate limit there, under keys of
+// its own), requests signed the way the client signs them, sign-in through the real code path, sockets.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -71,6 +73,8 @@ export interface TestAppOptions {
 
 /** The PostgreSQL server the service tests run on, when they are to run there. */
 export const testDatabaseServer = process.env.QUENNARY_TEST_DATABASE_URL?.trim() ?? ''
+/** The Redis the service tests share the realtime work through, when they are to. */
+export const testRedisServer = process.env.QUENNARY_TEST_REDIS_URL?.trim() ?? ''
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quennary-test-'))
@@ -81,6 +85,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     seed: options.seed ?? false,
     logger: false,
     apiRateLimit: 0,
+    ...(testRedisServer ? { redisUrl: testRedisServer, redisPrefix: `quennary-test-${randomBytes(6).toString('hex')}:` } : {}),
     ...options.settings,
   }
   const texts: Array<[string, string]> = []
@@ -131,52 +136,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       if (reply.code !== 0) throw new Error('sign-in refused: ' + reply.message)
       return reply.data
     },
-    async socket(session: TestSession | null = null) {
-      const ws = new WebSocket(url.replace(/^http/, 'ws') + SOCKET_PATH)
-      const frames: unknown[] = []
-      const waiting: Array<() => void> = []
-      let taken = 0
-      ws.on('message', (raw) => {
-        try {
-          frames.push(JSON.parse(raw.toString()))
-        } catch {
-          frames.push(raw.toString())
-        }
-        waiting.splice(0).forEach((wake) => wake())
-      })
-      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-      await new Promise<void>((resolve, reject) => {
-        ws.once('open', () => resolve())
-        ws.once('error', reject)
-      })
-      const s: TestSocket = {
-        ws,
-        frames,
-        closed,
-        send: (value) => ws.send(typeof value === 'string' ? value : JSON.stringify(value)),
-        close: () => ws.close(),
-        next(ms = 3000) {
-          return new Promise((resolve, reject) => {
-            const timer = setTimeout(() => {
-              waiting.splice(waiting.indexOf(look) >>> 0, 1)
-              reject(new Error('no frame within ' + ms + ' ms'))
-            }, ms)
-            const look = () => {
-              if (frames.length > taken) {
-                clearTimeout(timer)
-                resolve(frames[taken++] as Record<string, unknown>)
-              } else waiting.push(look)
-            }
-            look()
-          })
-        },
-      }
-      if (session) {
-        s.send({ type: 'open', session3rd: session.session3rd })
-        await s.next()
-      }
-      return s
-    },
+    socket: (session: TestSession | null = null) => openTestSocket(url, session),
     async restart() {
       await app.close()
       await start()
@@ -190,11 +150,63 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   return t
 }
 
+/** A socket to the service at `url`; with a session it sends "open" and waits for the recount. */
+export async function openTestSocket(url: string, session: TestSession | null = null): Promise<TestSocket> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + SOCKET_PATH)
+  const frames: unknown[] = []
+  const waiting: Array<() => void> = []
+  let taken = 0
+  ws.on('message', (raw) => {
+    try {
+      frames.push(JSON.parse(raw.toString()))
+    } catch {
+      frames.push(raw.toString())
+    }
+    waiting.splice(0).forEach((wake) => wake())
+  })
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  // a connection the service drops (or a service that dies) ends in "close"; its error says nothing more
+  ws.on('error', () => {})
+  const s: TestSocket = {
+    ws,
+    frames,
+    closed,
+    send: (value) => ws.send(typeof value === 'string' ? value : JSON.stringify(value)),
+    close: () => ws.close(),
+    next(ms = 3000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(look) >>> 0, 1)
+          reject(new Error('no frame within ' + ms + ' ms'))
+        }, ms)
+        const look = () => {
+          if (frames.length > taken) {
+            clearTimeout(timer)
+            resolve(frames[taken++] as Record<string, unknown>)
+          } else waiting.push(look)
+        }
+        look()
+      })
+    },
+  }
+  if (session) {
+    s.send({ type: 'open', session3rd: session.session3rd })
+    await s.next()
+  }
+  return s
+}
+
 export interface ServiceProcess {
   url: string
   /** what it printed so far, standard output and error together */
   output(): string
   stop(): Promise<void>
+  /** ends it at once, as a crash would (SIGKILL: nothing closes, nothing is cleaned) */
+  kill(): Promise<void>
 }
 
 /**
@@ -231,6 +243,10 @@ export async function spawnService(env: Record<string, string>): Promise<Service
     output: () => out,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      await exited
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
       await exited
     },
   }

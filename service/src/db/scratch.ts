@@ -28,6 +28,16 @@ export async function createScratchDatabase(serverUrl: string): Promise<ScratchD
   url.pathname = '/' + name
   return {
     url: url.href,
-    drop: () => onServer(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    drop: () =>
+      onServer(serverUrl, async (client) => {
+        // a pool's end() returns before its connections have closed: forcing them shut would reach a
+        // client still saying goodbye as an error nobody listens to, so wait for them first (a while)
+        for (let i = 0; i < 40; i++) {
+          const left = await client.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
+          if (left.rows[0].n === 0) break
+          await new Promise((resolve) => setTimeout(resolve, 50))
+        }
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      }).then(() => undefined),
   }
 }

@@ -1,24 +1,18 @@
-// What the service serves besides the API: the built client at "/", stored uploads (and their
-// thumbnails), and the glyph pictures of the secret language.
+// What the service serves besides the API: the built client at "/" and the glyph pictures of the secret
+// language (stored uploads are served by uploads.ts).
 import { existsSync } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import negotiate from '@fastify/accept-negotiator'
 import fastifyStatic from '@fastify/static'
-import sharp from 'sharp'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { API_BASE, GLYPH_PATH, SOCKET_PATH, UPLOAD_PATH } from '../../../protocol/paths'
 import { Code } from '../../../protocol/envelope'
 import { Messages } from '../errors'
-import { SNAP_PREFIX } from '../content'
 import { pageHeaders } from './headers'
 
 const glyphsDir = fileURLToPath(new URL('../secret/glyphs/', import.meta.url))
-const UPLOAD_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|jpeg|png|webp|gif|mp3|m4a|aac|wav|mp4|mov|webm)$/
 const GLYPH_NAME = /^[A-Za-z0-9_-]{1,80}\.png$/
-const PICTURE = /\.(jpg|jpeg|png|webp|gif)$/
-const THUMB_SIZE = 160
 
 // The client's files: Vite names everything under assets/ by its content, so those never change;
 // the page, the service worker and the manifest must be asked for again each time, so that a new
@@ -50,32 +44,9 @@ function shared(reply: FastifyReply): FastifyReply {
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   await pageHeaders(app, app.settings)
-  const uploads = app.content.uploadsDir
-  const thumbs = join(uploads, '.thumbs')
   // decorates reply.sendFile; every file is sent from an explicit root, with the Cache-Control its route
   // set (the plugin's own would replace it)
-  await app.register(fastifyStatic, { root: uploads, serve: false, cacheControl: false })
-
-  app.get<{ Params: { name: string }; Querystring: Record<string, string> }>(UPLOAD_PATH + ':name', async (request, reply) => {
-    const { name } = request.params
-    if (!UPLOAD_NAME.test(name) || !existsSync(join(uploads, name))) return reply.code(404).type('text/plain').send('Not Found')
-    // a burn-after-reading picture is gone once seen: no cache may keep it, and it gets no thumbnail
-    const snap = name.startsWith(SNAP_PREFIX)
-    shared(reply).header('Cache-Control', snap ? 'no-store' : 'public, max-age=31536000, immutable')
-    if (snap || request.query['x-oss-process'] !== 'style/thumb' || !PICTURE.test(name)) return reply.sendFile(name, uploads)
-    const thumbName = name.replace(/\.[a-z]+$/, '.jpg')
-    if (!existsSync(join(thumbs, thumbName))) {
-      try {
-        const data = await sharp(join(uploads, name)).rotate().resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer()
-        await mkdir(thumbs, { recursive: true })
-        await writeFile(join(thumbs, thumbName), data)
-      } catch {
-        // not a picture sharp can read: the original is all there is
-        return reply.sendFile(name, uploads)
-      }
-    }
-    return reply.type('image/jpeg').sendFile(thumbName, thumbs)
-  })
+  await app.register(fastifyStatic, { root: glyphsDir, serve: false, cacheControl: false })
 
   app.get<{ Params: { name: string } }>(GLYPH_PATH + ':name', async (request, reply) => {
     const { name } = request.params

@@ -99,7 +99,7 @@ export default async function appRoutes(app: FastifyInstance) {
 
   post(app, '/app/client/logout', { fields: {} }, async ({ session, now }) => {
     await endSession(app.db, session!.id, now)
-    app.realtime.closeSession(session!.id)
+    await app.realtime.closeSession(session!)
     return null
   })
 
@@ -114,7 +114,7 @@ export default async function appRoutes(app: FastifyInstance) {
       await trx.updateTable('capsules').set({ removed: 1, removeTime: now }).where('clientId', '=', member.id).where('removed', '=', 0).execute()
       await endMemberSessions(trx, member.id, now)
     })
-    app.realtime.closeMember(member.id)
+    await app.realtime.closeMember(member.id)
     return null
   })
 }

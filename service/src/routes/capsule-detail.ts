@@ -10,7 +10,7 @@ export default async function capsuleDetailRoutes(app: FastifyInstance) {
   post(app, '/capsule/detail', { fields: { capsuleId: capsuleId() } }, async ({ member, form, request, now }) => {
     const viewed = await viewCapsule(app.db, member, form.capsuleId)
     if (!viewed.isAuthor) await recordVisit(app.db, member.id, viewed.capsule.id, now)
-    return detailRecord(viewed, app.content, request, now, app.realtime.isConnected(viewed.author.id))
+    return detailRecord(viewed, app.content, request, now, await app.realtime.isConnected(viewed.author.id))
   })
 
   post(app, '/capsule/visitor', { fields: { capsuleId: capsuleId() } }, async ({ member, form, request, now }) => {

@@ -45,12 +45,12 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
     const { drawn, author } = result
     if (author.discoverTipsSwitch !== 0) {
       // the avatar address on the author's own content origin, not on a host the reader's request named
-      app.realtime.push(author.id, (origin) => ({
+      await app.realtime.push(author.id, (origin) => ({
         event: 'EVENT_SOCKET',
         data: { capsuleId: drawn.capsule.id, fromClientNick: member.nick, fromClientAvatarUrl: app.content.urlAt(origin, member.avatarUrl) },
       }))
     }
-    return { detail: drawRecord(drawn, author, app.content, request, now, app.realtime.isConnected(author.id)) }
+    return { detail: drawRecord(drawn, author, app.content, request, now, await app.realtime.isConnected(author.id)) }
   }
 
   post(app, '/capsule/discover', { fields: {} }, ({ member, request, now }) =>

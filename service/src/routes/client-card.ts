@@ -53,7 +53,7 @@ export default async function clientCardRoutes(app: FastifyInstance) {
       avatarUrl: app.content.url(request, other.avatarUrl),
       scoreLevel: levelOf(other.score).level,
       vip: vipOf(other, now),
-      online: isOnline(other, now, app.realtime.isConnected(other.id)),
+      online: isOnline(other, now, await app.realtime.isConnected(other.id)),
       createTime: other.createTime,
       startupTime: shownStartupTime(other, now),
       audioUrl: app.content.url(request, other.audioUrl),

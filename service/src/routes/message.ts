@@ -176,7 +176,7 @@ export default async function messageRoutes(app: FastifyInstance) {
       if (chat) await addScore(trx, member.id, Experience.MESSAGE)
       return { message, state }
     })
-    app.realtime.push(other.id, (origin) => ({ event: 'EVENT_NEWS', group: Group.CHAT, data: { ...recordFor(message, other.id, origin) } }))
+    await app.realtime.push(other.id, (origin) => ({ event: 'EVENT_NEWS', group: Group.CHAT, data: { ...recordFor(message, other.id, origin) } }))
     await app.realtime.recount(other.id)
     return { message, state, messageData: recordFor(message, member.id, app.content.origin(request)) }
   }
@@ -208,7 +208,7 @@ export default async function messageRoutes(app: FastifyInstance) {
         birthdate: other.birthdate,
         scoreLevel: levelOf(other.score).level,
         vip: vipOf(other, now),
-        online: isOnline(other, now, app.realtime.isConnected(other.id)),
+        online: isOnline(other, now, await app.realtime.isConnected(other.id)),
       },
       messageDetail: {
         respond: otherReplied ? 1 : 0,
@@ -463,7 +463,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     })
     // a withdrawn picture, clip or video is gone for the other member as well
     if (data.fileUrl) await app.content.removeUpload(data.fileUrl)
-    app.realtime.push(other.id, { event: 'EVENT_NEWS', group: Group.WITHDRAW, data: { clientId: member.id, index: message.seq, createTime: message.createTime } })
+    await app.realtime.push(other.id, { event: 'EVENT_NEWS', group: Group.WITHDRAW, data: { clientId: member.id, index: message.seq, createTime: message.createTime } })
     return null
   })
 }
