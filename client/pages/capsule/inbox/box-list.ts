@@ -1,12 +1,11 @@
 // The list logic the inbox and the outbox share: pages of capsule records merged by `id`, the end
 // flag, local removals, and privacy mode read once when the screen opens.
 import { ref } from 'vue'
-import type { CapsuleRecord, Paged } from '@protocol/records'
+import type { CapsuleRecord } from '@protocol/records'
 import { Platform, SessionStore, UiKit, Util } from '@/runtime'
-import { onLoad, onReachBottom } from '@/platform/page'
+import { onLoad } from '@/platform/page'
 import { hidesBubbles } from '@/components/bars'
-
-export type ListPage = (pageId: number, success: (reply: Paged<CapsuleRecord>) => void) => void
+import { usePagedList, type PageFetch } from '@/components/paged-list'
 export type Removal = (capsuleId: number, success: () => void) => void
 
 const DETAIL_ROUTE = '/pages/capsule/detail/detail'
@@ -18,31 +17,13 @@ export function removedText(reason: string | undefined, inbox: boolean): string 
   return inbox ? reason + '被删除' : reason
 }
 
-export function useCapsuleBox(listPage: ListPage) {
-  const capsuleItems = ref<CapsuleRecord[]>([])
-  const capsuleIsEnd = ref(false)
+export function useCapsuleBox(path: string, listPage: PageFetch<CapsuleRecord>) {
   /** privacy mode on and not lifted: the list is loaded but not shown */
   const hidden = ref(false)
-  let capsulePageId = 1
-
-  function load() {
-    const page = capsulePageId
-    listPage(page, (reply) => {
-      capsuleIsEnd.value = (Number(reply?.pageCount) || 0) <= page
-      Util.array.append(capsuleItems.value, reply?.list ?? [], page, 'id')
-    })
-  }
-
   onLoad(() => {
     hidden.value = hidesBubbles(SessionStore.clientData?.safeModel, SessionStore.safeRelieve)
-    load()
   })
-
-  onReachBottom(() => {
-    if (capsuleIsEnd.value) return
-    capsulePageId++
-    load()
-  })
+  const { list: capsuleItems, isEnd: capsuleIsEnd } = usePagedList(path, listPage)
 
   /** Drops every record of a capsule, or of an author, without reloading. */
   function drop(key: 'capsuleId' | 'clientId', value: number) {

@@ -4,7 +4,7 @@ import { createDouble, type Double } from '@/platform/double'
 import { mountPage } from '@/platform/testing'
 import { install, SessionStore } from '@/runtime'
 import Black from './black.vue'
-import type { BlackRow } from './paged-list'
+import type { BlackRow } from './black'
 
 let double: Double
 
