@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createDouble, type Double } from '@/platform/double'
 import { mountPage } from '@/platform/testing'
-import { Bus, install, SessionStore, UiKit } from '@/runtime'
+import { Bus, install, Realtime, SessionStore, UiKit } from '@/runtime'
 import Chat from './chat.vue'
 import type { ChatMessage } from './timeline'
 
@@ -174,6 +174,34 @@ describe('live events', () => {
     await settle()
     expect(chat.find('[data-test="bubble-withdraw"]').text()).toBe('TA撤回了一条消息')
     expect(texts(chat)).toEqual(['第1条', '第3条'])
+  })
+})
+
+describe('a socket opened again', () => {
+  it('catches up by itself when a recount counts chat messages that no news frame brought', async () => {
+    const chat = await open(page(1, 2))
+    const loads = () => double.http.sent('/message/detail').length
+    const asked = loads()
+    Realtime.connect()
+    double.socket.open()
+    // a news frame and the recount after it: the message came, nothing to catch up on
+    double.socket.receive({ event: 'EVENT_NEWS', group: 900, data: message(3) })
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
+    await settle(100)
+    expect(loads()).toBe(asked)
+    // lost and opened again: its recount counts two messages more than were heard of
+    double.socket.closed(1006)
+    double.socket.open()
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 3 }] })
+    await settle(100)
+    expect(loads()).toBe(asked + 1)
+    double.http.last('/message/detail').reply(detailReply(page(1, 5)))
+    await settle(100)
+    expect(texts(chat)).toEqual(['第1条', '第2条', '第3条', '第4条', '第5条'])
+    // a count that went down (read elsewhere) is nothing missed
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 0 }] })
+    await settle(100)
+    expect(loads()).toBe(asked + 1)
   })
 })
 

@@ -2,6 +2,8 @@
 import type { ChatMessage } from './timeline'
 
 export const CHAT_ROUTE = 'pages/chat/chat'
+/** the unread group of chat messages */
+export const CHAT_GROUP = 900
 export const WITHDRAWN = '[消息已撤回]'
 /** an own message may be withdrawn this long after sending */
 export const WITHDRAW_MS = 300_000
@@ -72,11 +74,21 @@ export function canWithdraw(m: ChatMessage, clientId: number, now: number): bool
   return Number(m.clientId) === clientId && now - (Number(m.createTime) || 0) < WITHDRAW_MS
 }
 
+/** How the list names a message that has no text of its own. */
+const KIND_LABEL: Record<number, string> = {
+  [MessageType.IMAGE]: '[图片]',
+  [MessageType.SNAP]: '[闪图]',
+  [MessageType.VOICE]: '[语音]',
+  [MessageType.VIDEO]: '[视频]',
+  [MessageType.STONE]: '[宝石]',
+}
+
 /** The conversation's last content as the list shows it once the chat is left. */
 export function lastContentOf(list: ChatMessage[]): string {
   const last = list[list.length - 1]
   if (!last) return ''
-  return Number(last.withdrawal) > 0 ? WITHDRAWN : last.content || ''
+  if (Number(last.withdrawal) > 0) return WITHDRAWN
+  return last.content || KIND_LABEL[Number(last.type)] || ''
 }
 
 export function videoRoute(fileUrl: string, direction: unknown): string {

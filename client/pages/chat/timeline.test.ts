@@ -98,6 +98,8 @@ describe('the chat rules on the client', () => {
   it('reports the last content of the chat as the list shows it', () => {
     expect(lastContentOf([msg(1, NOW), msg(2, NOW, { withdrawal: 1, content: 'x' })])).toBe('[消息已撤回]')
     expect(lastContentOf([msg(1, NOW, { content: '晚安' })])).toBe('晚安')
+    // a message without a text of its own is named by its kind, as the list names it
+    expect([120, 121, 130, 140, 150, 199].map((type) => lastContentOf([msg(1, NOW, { type, content: '' })]))).toEqual(['[图片]', '[闪图]', '[语音]', '[视频]', '[宝石]', ''])
     expect(lastContentOf([])).toBe('')
   })
 

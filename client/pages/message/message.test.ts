@@ -119,15 +119,43 @@ describe('tiles and list', () => {
     expect(nicks()).toEqual(['成员2', '成员1'])
   })
 
-  it('follows the chat’s reports: read rows lose their count, removed rows go without a call', async () => {
-    await start([conv(1, { unreadCount: 3 }), conv(2)])
-    UiKit.triggerEvent('onAtClientUpdate', { type: 'readall', atClientId: 1, lastContent: '好的' })
-    UiKit.triggerEvent('onAtClientUpdate', { type: 'remove', atClientId: 2 })
+  it('a withdrawal reloads page 1, so that the withdrawn text leaves its row', async () => {
+    await start([conv(1, { lastContent: '发错了' }), conv(2)])
+    platform.http.reply('/message/list', { list: [conv(1, { lastContent: '[消息已撤回]' })], pageCount: 1 })
+    UiKit.triggerEvent('onBubbleWithdraw', { clientId: 1, index: 3, createTime: Date.now() })
     await run()
-    expect(nicks()).toEqual(['成员1'])
+    expect(lists()).toHaveLength(2)
+    expect(page.findAll('.mp-message-cell__content')[0].text()).toBe('[消息已撤回]')
+  })
+
+  it('a member blocked on another screen leaves the list without a call', async () => {
+    await start([conv(1), conv(2)])
+    UiKit.triggerEvent('onClientBlack', { clientId: 1 })
+    await run()
+    expect(nicks()).toEqual(['成员2'])
+    expect(platform.http.requests).toHaveLength(1)
+  })
+
+  it('follows the chat’s reports: read rows lose their count at once, removed rows go without a call', async () => {
+    await start([conv(1, { unreadCount: 3 }), conv(2), conv(3)])
+    UiKit.triggerEvent('onAtClientUpdate', { type: 'remove', atClientId: 3 })
+    await run()
+    expect(nicks()).toEqual(['成员1', '成员2'])
+    expect(platform.http.requests).toHaveLength(1)
+    // before page 1 comes again
+    UiKit.triggerEvent('onAtClientUpdate', { type: 'readall', atClientId: 1, lastContent: '好的' })
+    await run()
     expect(page.find('[data-test="unread"]').exists()).toBe(false)
     expect(page.find('.mp-message-cell__content').text()).toBe('好的')
-    expect(platform.http.requests).toHaveLength(1)
+  })
+
+  it('after a chat was read, page 1 comes again: a conversation written in moves up with its time', async () => {
+    await start([conv(1), conv(2, { createTime: 1 })])
+    platform.http.reply('/message/list', { list: [conv(2, { lastContent: '[图片]' }), conv(1)], pageCount: 1 })
+    UiKit.triggerEvent('onAtClientUpdate', { type: 'readall', atClientId: 2, lastContent: '[图片]' })
+    await run()
+    expect(lists()).toHaveLength(2)
+    expect(nicks()).toEqual(['成员2', '成员1'])
   })
 
   it('in privacy mode keeps the tiles and leaves the list out, while still asking for it', async () => {

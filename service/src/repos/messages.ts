@@ -163,6 +163,18 @@ export async function touchConversations(trx: Transaction<Database>, rows: Conve
     .execute()
 }
 
+/** Marks the member's side of a conversation read; whether anything was unread. */
+export async function markConversationRead(db: Q, clientId: number, atClientId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('conversations')
+    .set({ unreadCount: 0, updateTime: now })
+    .where('clientId', '=', clientId)
+    .where('atClientId', '=', atClientId)
+    .where('unreadCount', '>', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
 /** The member's unread chat messages over every conversation still in the list. */
 export async function unreadMessages(db: Q, clientId: number): Promise<number> {
   const row = await db

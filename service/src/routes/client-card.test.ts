@@ -116,6 +116,20 @@ describe('blocking', () => {
     expect(await inbox()).toEqual([])
   })
 
+  it('leaves nothing of the blocked member unread: the conversation\'s count goes, and the sockets hear it', async () => {
+    const me = await member(t)
+    const other = await member(t)
+    const now = Date.now()
+    const pair = await t.db.insertInto('chat_pairs').values({ lowId: Math.min(me.clientId, other.clientId), highId: Math.max(me.clientId, other.clientId), lastSeq: 2, createTime: now }).returning('id').executeTakeFirstOrThrow()
+    await t.db.insertInto('conversations').values({ clientId: me.clientId, atClientId: other.clientId, pairId: pair.id, unreadCount: 2, lastContent: '在吗', lastTime: now, wrote: 0, createTime: now, updateTime: now }).execute()
+    const socket = await t.socket(me)
+    expect(await t.post('/client/black/save', { blackClientId: other.clientId }, me)).toMatchObject({ code: 0 })
+    expect((await socket.next()).data).toContainEqual({ group: 900, unreadTotalCount: 0 })
+    socket.close()
+    const row = await t.db.selectFrom('conversations').select('unreadCount').where('clientId', '=', me.clientId).executeTakeFirstOrThrow()
+    expect(row.unreadCount).toBe(0)
+  })
+
   it.each([
     ['oneself', (me: Who) => me.clientId, CardRefusal.BLOCK_SELF],
     ['nobody', () => 0, '该用户不存在'],

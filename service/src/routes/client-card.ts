@@ -6,6 +6,7 @@ import { f, post } from '../http/api'
 import { refuse } from '../errors'
 import { canMessage, ChatRefusal } from '../repos/chat-rule'
 import { findMember, isOnline, levelOf, MemberStatus, vipOf } from '../repos/members'
+import { markConversationRead } from '../repos/messages'
 
 const id = () => f.int({ min: 0, max: 2147483647, default: 0 })
 
@@ -65,12 +66,17 @@ export default async function clientCardRoutes(app: FastifyInstance) {
   post(app, '/client/black/save', { fields: { blackClientId: id() } }, async ({ member, form, now }) => {
     if (form.blackClientId === member.id) throw refuse(CardRefusal.BLOCK_SELF)
     const other = await liveMember(app, form.blackClientId)
-    const added = await app.db
-      .insertInto('blocks')
-      .values({ clientId: member.id, blackClientId: other.id, createTime: now })
-      .onConflict((oc) => oc.columns(['clientId', 'blackClientId']).doNothing())
-      .executeTakeFirst()
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse(CardRefusal.BLOCKED_ALREADY)
+    const unread = await app.db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('blocks')
+        .values({ clientId: member.id, blackClientId: other.id, createTime: now })
+        .onConflict((oc) => oc.columns(['clientId', 'blackClientId']).doNothing())
+        .executeTakeFirst()
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse(CardRefusal.BLOCKED_ALREADY)
+      // the conversation leaves the list: its unread messages must not stay in the badges with no row to read them in
+      return markConversationRead(trx, member.id, other.id, now)
+    })
+    if (unread) await app.realtime.recount(member.id)
     return null
   })
 

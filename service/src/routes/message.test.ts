@@ -287,6 +287,8 @@ describe('snaps and withdrawals', () => {
     const marking = { atClientId: b.clientId, index: sent.index, createTime: day(sent.createTime) }
     expect((await t.post('/message/setWithdraw', marking, a)).code).toBe(0)
     expect(await socket.next()).toEqual({ event: 'EVENT_NEWS', group: 800, data: { clientId: a.clientId, index: sent.index, createTime: sent.createTime } })
+    // and the count the news raised goes back: nothing is left unread by a withdrawal
+    expect(await socket.next()).toEqual({ event: 'EVENT_RECOUNT', data: [{ group: 800, unreadTotalCount: 0 }] })
     socket.close()
     expect((await detail(b, a)).data.list[0]).toMatchObject({ index: sent.index, content: '[消息已撤回]', withdrawal: 1 })
     const { theirs } = await conversationsOf(t.db, a.clientId, b.clientId)

@@ -23,6 +23,7 @@ import {
   findPair,
   isChatKind,
   isCreationDay,
+  markConversationRead,
   MEDIA_LABEL,
   messagePage,
   messageRecord,
@@ -246,14 +247,7 @@ export default async function messageRoutes(app: FastifyInstance) {
   )
 
   post(app, '/message/setUnread', { fields: { atClientId: id() } }, async ({ member, form, now }) => {
-    const result = await app.db
-      .updateTable('conversations')
-      .set({ unreadCount: 0, updateTime: now })
-      .where('clientId', '=', member.id)
-      .where('atClientId', '=', form.atClientId)
-      .where('unreadCount', '>', 0)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) > 0) await app.realtime.recount(member.id)
+    if (await markConversationRead(app.db, member.id, form.atClientId, now)) await app.realtime.recount(member.id)
     return null
   })
 
@@ -464,6 +458,9 @@ export default async function messageRoutes(app: FastifyInstance) {
     // a withdrawn picture, clip or video is gone for the other member as well
     if (data.fileUrl) await app.content.removeUpload(data.fileUrl)
     await app.realtime.push(other.id, { event: 'EVENT_NEWS', group: Group.WITHDRAW, data: { clientId: member.id, index: message.seq, createTime: message.createTime } })
+    // the news raises the other side's withdrawal count, which nothing reads: a withdrawal is never
+    // left unread, so the count goes back at once instead of sitting in the badges for good
+    await app.realtime.push(other.id, { event: 'EVENT_RECOUNT', data: [{ group: Group.WITHDRAW, unreadTotalCount: 0 }] })
     return null
   })
 }
