@@ -50,11 +50,12 @@ export function signingText(form: Form, key: string): string {
   return pairs.join('&') + '&' + key
 }
 
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)))
-}
+/** MD5 of a text's UTF-8 bytes as 32 lower-case hex digits. */
+export type Md5Hex = (text: string) => string
 
-/** The `sign` header of a form: MD5 of the signing text as 32 lower-case hex digits. */
-export function signForm(form: Form, key: string): string {
-  return md5Hex(signingText(form, key))
+export const md5Hex: Md5Hex = (text) => bytesToHex(md5(utf8ToBytes(text)))
+
+/** The `sign` header of a form: MD5 of the signing text. A side with a native digest passes its own. */
+export function signForm(form: Form, key: string, digest: Md5Hex = md5Hex): string {
+  return digest(signingText(form, key))
 }

@@ -3,11 +3,14 @@
 // the caller's shell it gets only PATH and the settings the client was built with (`npm run build`
 // read them from the same shell), so that both sides agree on them.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { readSharedSettings, readTimeKey } from '../../protocol/defaults'
+
+const COMPILED = fileURLToPath(new URL('../../dist/service/main.js', import.meta.url))
 
 export interface RunningService {
   url: string
@@ -24,7 +27,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const dataDir = mkdtempSync(join(tmpdir(), 'quennary-e2e-'))
   const built = readSharedSettings(process.env)
   const shared = { QUENNARY_TIME_KEY: String(built.timeKey), QUENNARY_TEMPLATE_ID: built.templateId, QUENNARY_ADUNIT_REWARD_ID: built.adunitRewardId }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  // the compiled service that `npm run build` (part of `npm run test:e2e`) makes, as production runs it
+  const entry = existsSync(COMPILED) ? [COMPILED] : ['--import', 'tsx', 'service/src/main.ts']
+  const child: ChildProcess = spawn(process.execPath, entry, {
     env: { PATH: process.env.PATH ?? '', ...shared, PORT: '0', QUENNARY_MODE: 'development', QUENNARY_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

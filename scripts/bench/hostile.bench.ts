@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { API_BASE } from '../../protocol/paths'
 import { signForm } from '../../protocol/sign'
-import { startServer } from './spawn'
+import { benchDatabase } from './seed'
+import { startService } from './spawn'
 
 const SECONDS = 8
 const MEMBER_CONNECTIONS = 4
@@ -39,9 +40,10 @@ const line = (name: string, r: autocannon.Result) =>
   `${name}: ${r.requests.total} answered, ${r.non2xx + r.errors + r.timeouts} failed, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms`
 
 export default async function hostileBench(): Promise<void> {
-  const service = await startServer('service')
+  const db = await benchDatabase(0, 1)
+  const service = await startService(db.dataDir)
   try {
-    const [session3rd, sessionKey] = service.words
+    const { session3rd, sessionKey } = db.readers[0]
     await member(service.port, session3rd, sessionKey, 2) // warm-up, not counted
     const quiet = await member(service.port, session3rd, sessionKey, SECONDS)
     console.log(line('member alone', quiet))
@@ -53,6 +55,7 @@ export default async function hostileBench(): Promise<void> {
     if (loaded.requests.total === 0) console.log('p99 ratio (hostile / alone): none, the member was not answered at all')
     else console.log(`p99 ratio (hostile / alone): ${(loaded.latency.p99 / Math.max(quiet.latency.p99, 1)).toFixed(2)}`)
   } finally {
-    service.child.kill('SIGTERM')
+    await service.stop()
+    db.remove()
   }
 }

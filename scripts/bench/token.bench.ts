@@ -1,72 +1,40 @@
-// Signed /client/token requests per second against a bare node:http JSON reply, on loopback, in
-// alternating rounds of fixed length. The goal is a ratio of at least 0.5.
-import { Agent, request } from 'node:http'
-import { API_BASE } from '../../protocol/paths'
-import { signForm } from '../../protocol/sign'
-import { startServer } from './spawn'
+// Signed /client/token requests against the bare peer (peer.ts), each in a process of its own and both
+// compiled, driven by autocannon in worker threads so that the load generator is never what saturates
+// first, in alternating rounds. Goals: at least 0.5x the peer's rate, p99 at most 2x the peer's.
+import { load, signed, describeLoad, type LoadResult } from './load'
+import { benchDatabase } from './seed'
+import { startPeer, startService } from './spawn'
 
-const ROUNDS = 5
-const ROUND_MS = 1500
-const CONCURRENCY = 16
-
-/** Requests answered per second during one round, `CONCURRENCY` in flight at a time. */
-function round(port: number, path: string, body: string, headers: Record<string, string>, ms = ROUND_MS): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  const until = Date.now() + ms
-  let done = 0
-  let failed = 0
-  const one = (): Promise<void> =>
-    new Promise((resolve) => {
-      const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => {
-          if (res.statusCode === 200 && text.startsWith('{"code":0')) done++
-          else failed++
-          resolve()
-        })
-      })
-      req.on('error', () => {
-        failed++
-        resolve()
-      })
-      req.end(body)
-    })
-  const worker = async () => {
-    while (Date.now() < until) await one()
-  }
-  const started = Date.now()
-  return Promise.all(Array.from({ length: CONCURRENCY }, worker)).then(() => {
-    agent.destroy()
-    if (failed) throw new Error(`${failed} requests failed`)
-    return (done * 1000) / (Date.now() - started)
-  })
-}
+const ROUNDS = 3
+const SECONDS = 5
+const CONNECTIONS = 64
+const WORKERS = 4
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export default async function tokenBench(): Promise<void> {
-  const [bare, service] = await Promise.all([startServer('bare'), startServer('service')])
+  const db = await benchDatabase(0, 1)
+  const [peer, service] = await Promise.all([startPeer(), startService(db.dataDir)])
   try {
-    const [session3rd, sessionKey] = service.words
-    const form = { scene: 0, version: '1.0.2', session3rd }
-    const body = new URLSearchParams({ scene: '0', version: '1.0.2', session3rd }).toString()
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', sign: signForm(form, sessionKey) }
-    // warm-up, not counted: both servers reach their compiled steady state first
-    await round(bare.port, '/', body, headers, 1000)
-    await round(service.port, API_BASE + '/client/token', body, headers, 1000)
-    const rates = { bare: [] as number[], service: [] as number[] }
+    const token = signed('/client/token', db.readers[0])
+    const run = (url: string, seconds: number) => load({ url, requests: [token], connections: CONNECTIONS, seconds, workers: WORKERS })
+    // warm-up, not counted: both reach their compiled steady state first
+    await run(peer.url, 2)
+    await run(service.url, 2)
+    const rounds: Array<{ peer: LoadResult; service: LoadResult }> = []
     for (let i = 0; i < ROUNDS; i++) {
-      rates.bare.push(await round(bare.port, '/', body, headers))
-      rates.service.push(await round(service.port, API_BASE + '/client/token', body, headers))
-      console.log(`round ${i + 1}: bare ${rates.bare[i].toFixed(0)}/s, signed /client/token ${rates.service[i].toFixed(0)}/s`)
+      const round = { peer: await run(peer.url, SECONDS), service: await run(service.url, SECONDS) }
+      rounds.push(round)
+      console.log(`round ${i + 1}: peer ${describeLoad(round.peer)}; signed /client/token ${describeLoad(round.service)}`)
     }
-    const b = median(rates.bare)
-    const s = median(rates.service)
-    console.log(`median: bare node:http ${b.toFixed(0)} req/s, signed /client/token ${s.toFixed(0)} req/s`)
-    console.log(`ratio ${(s / b).toFixed(2)} (goal ≥ 0.50) ${s / b >= 0.5 ? 'met' : 'NOT met'}`)
+    const rate = { peer: median(rounds.map((r) => r.peer.rate)), service: median(rounds.map((r) => r.service.rate)) }
+    const p99 = { peer: median(rounds.map((r) => r.peer.p99)), service: median(rounds.map((r) => r.service.p99)) }
+    console.log(`median: peer node:http ${rate.peer.toFixed(0)} req/s p99 ${p99.peer} ms; signed /client/token ${rate.service.toFixed(0)} req/s p99 ${p99.service} ms`)
+    const r = rate.service / rate.peer
+    const l = p99.service / Math.max(p99.peer, 0.01)
+    console.log(`rate ratio ${r.toFixed(2)} (goal ≥ 0.50) ${r >= 0.5 ? 'met' : 'NOT met'}; p99 ratio ${l.toFixed(2)} (goal ≤ 2.00) ${l <= 2 ? 'met' : 'NOT met'}`)
   } finally {
-    for (const server of [bare, service]) server.child.kill('SIGTERM')
+    await Promise.all([peer.stop(), service.stop()])
+    db.remove()
   }
 }

@@ -45,6 +45,8 @@ const trustHops = (hops: number) => (_address: string, index: number) => index <
 export async function buildApp(settings: ServiceSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logger ? { level: 'warn' } : false,
+    // warnings and errors only: a child logger per request (for its id) is a cost on every request
+    childLoggerFactory: (logger) => logger,
     // API routes set their own, far smaller bounds
     bodyLimit: 1 << 20,
     requestTimeout: settings.requestTimeoutMs,
@@ -80,11 +82,15 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
 
   if (settings.seed) await seedDemo(app)
 
-  await app.register(websocket, {
-    options: { maxPayload: MAX_FRAME_BYTES },
-    // a socket error is the peer's fault (oversized or broken frame, reset): drop it without a log line
-    // anyone could write at will
-    errorHandler: (_error, socket) => socket.terminate(),
+  // the socket plugin in a scope with the socket route alone: its hooks run on no other request
+  await app.register(async (sockets) => {
+    await sockets.register(websocket, {
+      options: { maxPayload: MAX_FRAME_BYTES },
+      // a socket error is the peer's fault (oversized or broken frame, reset): drop it without a log line
+      // anyone could write at will
+      errorHandler: (_error, socket) => socket.terminate(),
+    })
+    realtimeRoutes(sockets, SOCKET_PATH)
   })
   await app.register(async (api) => {
     apiHeaders(api, settings)
@@ -100,11 +106,12 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
         // counted in Redis, the limit holds across instances; a Redis that is away lets requests through
         ...(redis ? { redis: redis.commands, nameSpace: settings.redisPrefix + 'rate:', skipOnError: true } : {}),
         errorResponseBuilder: () => refuse(Messages.TOO_MANY, Code.TOO_MANY),
+        // the counts only once a client is refused, not on every reply
+        addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
       })
     }
     for (const routes of [...routeFiles, ...(options.routes ?? [])]) await api.register(routes)
   })
-  realtimeRoutes(app, SOCKET_PATH)
   await app.register(uploadRoutes)
   await app.register(contentRoutes)
   await app.register(webPages)

@@ -8,6 +8,7 @@ import { translate } from './secret/translate'
 import { parseBirthdate } from './repos/members'
 import type { Db } from './db'
 import { lockKeys } from './db/sql'
+import { insertCapsule } from './repos/capsules'
 import { credit, Kind } from './repos/ledger'
 import { ADMIN_ID } from './repos/notices'
 import { seed as seedAccount } from './seed-account'
@@ -172,9 +173,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
       const lat = place.lat + (random() - 0.5) * 0.25
       const lng = place.lng + (random() - 0.5) * 0.3
       const located = i % 7 !== 3
-      const capsule = await trx
-        .insertInto('capsules')
-        .values({
+      const capsuleId = await insertCapsule(trx, {
           clientId: ids[(i * 3 + 1) % ids.length],
           content,
           secretContent: JSON.stringify(translate(content, GLYPH_PATH)),
@@ -187,9 +186,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
           district: located ? place.district : '',
           createTime: now - Math.floor(random() * 20 * 86_400_000),
         })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      capsuleIds.push(capsule.id)
+      capsuleIds.push(capsuleId)
     }
     const world = { trx, content: app.content, memberIds: ids, capsuleIds, now, random, timeZone: app.settings.timeZone }
     for (const extra of EXTRAS) await extra(world)

@@ -83,6 +83,8 @@ function int(value: string | undefined, fallback: number): number {
 /** A time zone Intl knows; a mistyped one stops the start, since it would move every member's day. */
 function timeZone(value: string | undefined): string {
   const zone = value?.trim() || 'Asia/Shanghai'
+  // a canonical name is known without building a formatter, which would load the calendar data at start
+  if (Intl.supportedValuesOf('timeZone').includes(zone)) return zone
   try {
     return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
   } catch {
@@ -135,7 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     clientDir: here('../../dist/client'),
     seed: shared.mode === 'development',
     trustProxy: trustProxy(env.QUENNARY_TRUST_PROXY),
-    apiRateLimit: 1200,
+    apiRateLimit: int(env.QUENNARY_API_RATE_LIMIT, 1200),
     headersTimeoutMs: 10_000,
     // the client gives up on any request after a minute
     requestTimeoutMs: 60_000,

@@ -210,8 +210,8 @@ export interface ServiceProcess {
 }
 
 /**
- * The service as `npm start` runs it (service/src/main.ts), in a process of its own with exactly the
- * given environment: nothing of the caller's shell reaches it but PATH.
+ * The service's entry (service/src/main.ts, which `npm start` runs compiled), in a process of its own
+ * with exactly the given environment: nothing of the caller's shell reaches it but PATH.
  */
 export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
   const root = fileURLToPath(new URL('../../', import.meta.url))

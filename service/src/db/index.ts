@@ -4,7 +4,6 @@ import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import {
   CompiledQuery,
   Kysely,
@@ -27,11 +26,7 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 export function openDatabase(url: string): Db {
-  if (isPostgresUrl(url)) {
-    // bigint columns hold epoch milliseconds, well inside the safe integer range
-    pg.types.setTypeParser(20, (v) => Number(v))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) })
-  }
+  if (isPostgresUrl(url)) return new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(url) }) })
   mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(url)
   sqlite.pragma('journal_mode = WAL')
@@ -40,6 +35,18 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }) })
+}
+
+/** The PostgreSQL driver is loaded only when the address names PostgreSQL: SQLite starts without it. */
+async function postgresPool(url: string) {
+  const { default: pg } = await import('pg')
+  // bigint columns hold epoch milliseconds, well inside the safe integer range
+  pg.types.setTypeParser(20, (v) => Number(v))
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  // an idle connection the server ends (a restart, a dropped database) leaves the pool, which opens
+  // another when needed; unheard, its error would end the process
+  pool.on('error', () => undefined)
+  return pool
 }
 
 /**
@@ -59,20 +66,52 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /**
  * Kysely prepares every query anew; the statements of a parameterised query text can be reused, and
- * preparing is a large share of a small request's time.
+ * preparing is a large share of a small request's time. Rows are read as arrays and named here: the
+ * driver's own named rows cost twice as much for a wide row (a member's ~50 columns on every signed
+ * request).
  */
 function cachedStatements(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>()
+  const cache = new Map<string, Prepared>()
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string): Prepared {
       let statement = cache.get(text)
       if (!statement) {
         if (cache.size >= 500) cache.clear()
-        statement = sqlite.prepare(text)
+        statement = prepared(sqlite.prepare(text))
         cache.set(text, statement)
       }
       return statement
+    },
+  }
+}
+
+interface Prepared {
+  reader: boolean
+  all(parameters: readonly unknown[]): Record<string, unknown>[]
+  run(parameters: readonly unknown[]): SQLite.RunResult
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>
+}
+
+function prepared(statement: SQLite.Statement): Prepared {
+  if (!statement.reader) return statement as unknown as Prepared
+  const names = statement.columns().map((c) => c.name)
+  statement.raw(true)
+  const named = (values: unknown[]) => {
+    const row: Record<string, unknown> = {}
+    // a later column of the same name wins, as in the driver's own rows
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row
+  }
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(named),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield named(values)
     },
   }
 }
@@ -85,21 +124,40 @@ export function idColumn(db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefi
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-/** Every `NNN_name.ts` of the migrations folder, in name order. */
-class FolderMigrations implements MigrationProvider {
+/** The `NNN_name.ts` (built: `.js`) files of the migrations folder, in name order. */
+function migrationFiles(): string[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => /^\d{3}_[\w-]+\.(ts|js)$/.test(f) && !/\.test\./.test(f))
+    .sort()
+}
+
+const migrationName = (file: string) => file.replace(/\.(ts|js)$/, '')
+
+/** Every migration of the folder. */
+export class FolderMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    const names = readdirSync(migrationsDir)
-      .filter((f) => /^\d{3}_[\w-]+\.(ts|js)$/.test(f) && !/\.test\./.test(f))
-      .sort()
     const out: Record<string, Migration> = {}
-    for (const file of names) {
-      out[file.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(migrationsDir + file).href)) as Migration
+    for (const file of migrationFiles()) {
+      out[migrationName(file)] = (await import(pathToFileURL(migrationsDir + file).href)) as Migration
     }
     return out
   }
 }
 
+/** True when every migration of the folder is recorded as done: a restart then loads none of them. */
+async function migrated(db: Db): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    const names = new Set(rows.map((row) => row.name))
+    return migrationFiles().every((file) => names.has(migrationName(file)))
+  } catch {
+    // a new database has no migration table yet
+    return false
+  }
+}
+
 export async function migrate(db: Db): Promise<void> {
+  if (await migrated(db)) return
   // Kysely migrates PostgreSQL in a transaction under a lock, SQLite outside any: there the write lock
   // is held across the migrations, so that instances started together on one file migrate in turn
   const sqlite = !isPostgres(db)

@@ -100,6 +100,14 @@ export interface CapsulesTable {
   /** 1: removed by its author */
   removed: Generated<number>
   removeTime: Generated<number>
+  /** the grid cell of the position (places/cells.ts), null without one */
+  cell: Generated<number | null>
+}
+
+/** The keyword index: one row per character and pair of characters of a live capsule's text (repos/grams.ts). */
+export interface CapsuleGramsTable {
+  gram: number
+  capsuleId: number
 }
 
 export interface DrawsTable {
@@ -314,6 +322,7 @@ export interface Database {
   sessions: SessionsTable
   login_codes: LoginCodesTable
   capsules: CapsulesTable
+  capsule_grams: CapsuleGramsTable
   draws: DrawsTable
   blocks: BlocksTable
   uploads: UploadsTable

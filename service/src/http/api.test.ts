@@ -245,6 +245,7 @@ describe('uploads through the route helper', () => {
           }))
           post(app, '/test/required', { auth: 'optional', fields: {}, files: { field: 'file', maxBytes: 1024, required: true } }, () => 'ok')
           post(app, '/test/small', { auth: 'optional', fields: { note: f.text({ max: 10, default: '' }) } }, ({ form }) => form.note)
+          post(app, '/test/member', { fields: {}, member: ['nick'] }, ({ member }) => ({ id: member.id, status: member.status, nick: member.nick, coins: 'coins' in member }))
         },
       ],
     })
@@ -267,6 +268,12 @@ describe('uploads through the route helper', () => {
     // refused as too large, not as badly signed: nothing of it was signed
     expect((await post('/test/small', 'note=' + 'x'.repeat(16 << 10))).message).toBe('提交的内容过大')
     expect((await post('/test/upload', 'note=' + 'x'.repeat(16 << 10))).message).toBe('提交的内容过大')
+  })
+
+  it('reads of the member only the columns a route names, with its id and status', async () => {
+    const who = await u.signIn('13912360009')
+    expect((await u.post('/test/member', {}, who)).data).toEqual({ id: who.clientId, status: 0, nick: who.nick, coins: false })
+    expect(await u.post('/test/member', {}, null)).toMatchObject({ message: '请先登录' })
   })
 
   it('verifies multipart requests over their text fields', async () => {

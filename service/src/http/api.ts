@@ -4,10 +4,12 @@
 // by the route's own fields before anything is signed, so that no request costs more than its route
 // could ever need.
 import { timingSafeEqual } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { ValidateFunction } from 'ajv'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code } from '../../../protocol/envelope'
 import { API_BASE } from '../../../protocol/paths'
-import { signForm } from '../../../protocol/sign'
+import { signFormNative } from './digest'
 import { trimText } from '../../../protocol/text'
 import type { Member, Session } from '../db/schema'
 import { envelope, Messages, Refusal, refuse } from '../errors'
@@ -55,10 +57,16 @@ export interface FileSpec {
   required?: boolean
 }
 
-export interface RouteSpec<F extends Fields, A extends Auth> {
+export interface RouteSpec<F extends Fields, A extends Auth, C extends keyof Member> {
   auth?: A
   fields: F
   files?: FileSpec
+  /**
+   * The member columns the handler reads, for a route on the hot path: the request's one lookup of
+   * session and member then reads these (and what the session check needs) rather than the whole row.
+   * Every column when not named.
+   */
+  member?: readonly C[]
 }
 
 /** The fields the client adds to every form. */
@@ -68,9 +76,12 @@ export interface CommonForm {
   session3rd: string
 }
 
-export interface Ctx<F extends Fields, A extends Auth> {
+/** What a route reads of its member: the columns it named, with the id and status always. */
+export type RouteMember<C extends keyof Member> = Pick<Member, C | 'id' | 'status'>
+
+export interface Ctx<F extends Fields, A extends Auth, C extends keyof Member = keyof Member> {
   form: FormOf<F> & CommonForm
-  member: A extends 'member' ? Member : Member | null
+  member: A extends 'member' ? RouteMember<C> : RouteMember<C> | null
   /** the live session, when the request carries one */
   session: Session | null
   /** the token as sent (echoed in member records) */
@@ -99,8 +110,37 @@ function bodySchema(fields: Fields) {
   }
 }
 
+let validators: Promise<(schema: object) => ValidateFunction> | undefined
+
+/**
+ * A body schema's validator, compiled when its route is first asked for rather than when the service
+ * starts (a hundred routes took most of the start-up): the schemas are ours, so Ajv need not check them.
+ * Options as the form routes need them: texts coerced to the types the schemas name, defaults filled in,
+ * undeclared fields dropped.
+ */
+function lazyValidator(schema: object): (body: unknown) => Promise<boolean> {
+  let validate: ValidateFunction | undefined
+  return async (body) => {
+    if (!validate) {
+      validators ??= import('ajv').then(({ default: Ajv }) => {
+        const ajv = new Ajv({ coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, validateSchema: false, addUsedSchema: false })
+        const compiled = new Map<string, ValidateFunction>()
+        return (s: object) => {
+          const key = JSON.stringify(s)
+          let v = compiled.get(key)
+          if (!v) compiled.set(key, (v = ajv.compile(s)))
+          return v
+        }
+      })
+      validate = (await validators)(schema)
+    }
+    return validate(body)
+  }
+}
+
 interface Gate {
-  member: Member | null
+  /** the route's columns of the member (typed for it in the handler's context) */
+  member: RouteMember<'id'> | null
   session: Session | null
   token: string
   files: UploadedFile[]
@@ -203,6 +243,38 @@ async function readMultipart(request: FastifyRequest, spec: FileSpec, bounds: Bo
   return { fields, files }
 }
 
+const deadlines = new WeakMap<object, (raw: IncomingMessage) => void>()
+
+/**
+ * Cuts a form request whose body is not in within the form time-out. The requests are watched in one
+ * list that a single timer looks through a few times per time-out: a timer of its own and listeners
+ * for every request cost more than the rest of a small request's work at the door.
+ */
+function bodyDeadline(app: FastifyInstance): (raw: IncomingMessage) => void {
+  let watch = deadlines.get(app.server)
+  if (watch) return watch
+  const ms = app.settings.formBodyTimeoutMs
+  const waiting = new Set<{ raw: IncomingMessage; until: number }>()
+  const timer = setInterval(
+    () => {
+      const now = Date.now()
+      for (const entry of waiting) {
+        if (entry.raw.complete || entry.raw.destroyed) waiting.delete(entry)
+        else if (entry.until <= now) {
+          entry.raw.destroy()
+          waiting.delete(entry)
+        }
+      }
+    },
+    Math.max(10, Math.min(1000, ms / 4)),
+  )
+  timer.unref()
+  app.server.once('close', () => clearInterval(timer))
+  watch = (raw) => void waiting.add({ raw, until: Date.now() + ms })
+  deadlines.set(app.server, watch)
+  return watch
+}
+
 function sameSign(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false
   // compared as bytes: a header of as many letters may still be longer in bytes (non-ASCII)
@@ -212,30 +284,28 @@ function sameSign(given: unknown, expected: string): boolean {
 }
 
 
-export function post<F extends Fields, A extends Auth = 'member'>(
+export function post<F extends Fields, A extends Auth = 'member', const C extends keyof Member = keyof Member>(
   app: FastifyInstance,
   path: string,
-  spec: RouteSpec<F, A>,
-  handler: (ctx: Ctx<F, A>) => unknown | Promise<unknown>,
+  spec: RouteSpec<F, A, C>,
+  handler: (ctx: Ctx<F, A, C>) => unknown | Promise<unknown>,
 ): void {
   const auth: Auth = spec.auth ?? 'member'
   const numeric = Object.entries({ ...COMMON, ...spec.fields })
     .filter(([, v]) => v.schema.type === 'integer' || v.schema.type === 'number')
     .map(([k]) => k)
   const bounds = bodyBounds(spec.fields, spec.files)
-  const formTimeoutMs = app.settings.formBodyTimeoutMs
+  const valid = lazyValidator(bodySchema(spec.fields))
+  const watchBody = bodyDeadline(app)
   app.post(API_BASE + path, {
-    schema: { body: bodySchema(spec.fields) },
     bodyLimit: bounds.formBytes,
     // a small form has no reason to arrive slowly: one that does holds a connection for nothing
     // (uploads have the whole request's time-out)
     onRequest: spec.files
       ? undefined
-      : async (request, reply) => {
-          const timer = setTimeout(() => request.raw.destroy(), formTimeoutMs)
-          const done = () => clearTimeout(timer)
-          request.raw.once('end', done)
-          reply.raw.once('close', done)
+      : (request, _reply, done) => {
+          watchBody(request.raw)
+          done()
         },
     preValidation: async (request) => {
       const now = Date.now()
@@ -243,8 +313,8 @@ export function post<F extends Fields, A extends Auth = 'member'>(
       if (request.isMultipart() && !spec.files) throw badInput()
       const { fields, files } = request.isMultipart() ? await readMultipart(request, spec.files!, bounds) : { fields: readForm(request.body, bounds), files: [] }
       const token = fields.session3rd ?? ''
-      const found = token ? await findSessionAndMember(app.db, token) : undefined
-      if (!sameSign(request.headers.sign, signForm(fields, found?.session.sessionKey ?? ''))) throw refuse(Messages.BAD_SIGN, Code.BAD_SIGN)
+      const found = token ? await findSessionAndMember(app.db, token, spec.member) : undefined
+      if (!sameSign(request.headers.sign, signFormNative(fields, found?.session.sessionKey ?? ''))) throw refuse(Messages.BAD_SIGN, Code.BAD_SIGN)
       const session = found && isLive(found.session, now) ? found.session : null
       const member = session && found!.member.status !== MemberStatus.CLOSED ? found!.member : null
       if (auth === 'member' && !member) throw refuse(Messages.NOT_SIGNED_IN, Code.NOT_SIGNED_IN)
@@ -254,6 +324,7 @@ export function post<F extends Fields, A extends Auth = 'member'>(
       const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, trimText(v)]))
       // the schema coerces numbers; a text that overflows to Infinity must not slip through as one
       for (const name of numeric) if (name in form && form[name] !== '' && !Number.isFinite(Number(form[name]))) throw badInput()
+      if (!(await valid(form))) throw badInput()
       request.body = form
       gates.set(request, { member, session: member ? session : null, token, files, now })
     },
@@ -261,7 +332,7 @@ export function post<F extends Fields, A extends Auth = 'member'>(
       const gate = gates.get(request)!
       const data = await handler({
         form: request.body as FormOf<F> & CommonForm,
-        member: gate.member as Ctx<F, A>['member'],
+        member: gate.member as Ctx<F, A, C>['member'],
         session: gate.session,
         session3rd: gate.token,
         files: gate.files,

@@ -9,6 +9,14 @@ export function greatCircleMetres(lat1: number, lng1: number, lat2: number, lng2
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+/** The position `metres` away along a bearing (degrees clockwise from north), longitude in [-180, 180). */
+export function destination(lat: number, lng: number, bearing: number, metres: number): { latitude: number; longitude: number } {
+  const d = metres / EARTH_RADIUS_M
+  const φ = Math.asin(Math.sin(rad(lat)) * Math.cos(d) + Math.cos(rad(lat)) * Math.sin(d) * Math.cos(rad(bearing)))
+  const λ = rad(lng) + Math.atan2(Math.sin(rad(bearing)) * Math.sin(d) * Math.cos(rad(lat)), Math.cos(d) - Math.sin(rad(lat)) * Math.sin(φ))
+  return { latitude: (φ * 180) / Math.PI, longitude: ((((λ * 180) / Math.PI + 180) % 360) + 360) % 360 - 180 }
+}
+
 /** A latitude/longitude box that holds every point within `metres` of the centre (for an index-friendly first cut). */
 export function boundingBox(lat: number, lng: number, metres: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
   const dLat = (metres / EARTH_RADIUS_M) * (180 / Math.PI)

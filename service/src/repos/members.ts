@@ -56,8 +56,16 @@ export interface SessionPair {
   sessionKey: string
 }
 
+/** The member columns the member record shows. */
+export const CLIENT_DATA_COLUMNS = [
+  'id', 'wxOpenId', 'appleOpenId', 'nick', 'gender', 'birthdate', 'avatarUrl', 'mobile', 'actived', 'status', 'coins', 'glamour',
+  'vip', 'vipExpireTime', 'score', 'audioUrl', 'audioIdentited', 'audioContent', 'safeModel', 'safePassword', 'audioIdentitedCoins',
+  'punchDate', 'bannedClientDate', 'bannedReason', 'messageSwitch', 'interactSwitch', 'commentSwitch', 'discoverTipsSwitch',
+  'rejectMessage', 'rejectPraise', 'rejectOnline',
+] as const satisfies readonly (keyof Member)[]
+
 /** The whole member record, with the session the client must keep. */
-export function toClientData(member: Member, session: SessionPair, urls: ContentUrls, request?: FastifyRequest): ClientData {
+export function toClientData(member: Pick<Member, (typeof CLIENT_DATA_COLUMNS)[number]>, session: SessionPair, urls: ContentUrls, request?: FastifyRequest): ClientData {
   const { level, disparity } = levelOf(member.score)
   return {
     clientId: member.id,

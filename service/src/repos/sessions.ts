@@ -56,30 +56,41 @@ export async function endMemberSessions(db: Q, clientId: number, now: number): P
   await db.updateTable('sessions').set({ endTime: now }).where('clientId', '=', clientId).where('endTime', '=', 0).execute()
 }
 
-function sessionAndMemberQuery(db: Q, tokenHash: string) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.clientId')
-    .selectAll('members')
-    .select(['sessions.id as s_id', 'sessions.sessionKey as s_key', 'sessions.createTime as s_create', 'sessions.expireTime as s_expire', 'sessions.endTime as s_end'])
-    .where('sessions.tokenHash', '=', tokenHash)
+const SESSION_COLUMNS = ['sessions.id as s_id', 'sessions.sessionKey as s_key', 'sessions.createTime as s_create', 'sessions.expireTime as s_expire', 'sessions.endTime as s_end'] as const
+
+function sessionAndMemberQuery(db: Q, columns: readonly (keyof Member)[] | undefined) {
+  const q = db.selectFrom('sessions').innerJoin('members', 'members.id', 'sessions.clientId').select(SESSION_COLUMNS).where('sessions.tokenHash', '=', '')
+  if (!columns) return q.selectAll('members')
+  const named = [...new Set<keyof Member>(['id', 'status', ...columns])].map((c) => `members.${c}` as const)
+  return q.select(named)
 }
 
-type SessionAndMemberRow = Awaited<ReturnType<ReturnType<typeof sessionAndMemberQuery>['executeTakeFirstOrThrow']>>
-const compiled = new WeakMap<object, CompiledQuery<SessionAndMemberRow>>()
+type SessionRow = { s_id: number; s_key: string; s_create: number; s_expire: number; s_end: number; id: number }
 
-/** The session of a token with its member, in one query (every signed request needs both). */
-export async function findSessionAndMember(db: Q, token: string): Promise<{ session: Session; member: Member } | undefined> {
+/** The compiled lookups of a database, one per set of member columns: the same for every request but their parameter. */
+const compiled = new WeakMap<object, Map<string, CompiledQuery<SessionRow>>>()
+
+/**
+ * The session of a token with its member, in one query (every signed request needs both): the member's
+ * given columns (with id and status), or all of them.
+ */
+export async function findSessionAndMember<C extends keyof Member = keyof Member>(
+  db: Q,
+  token: string,
+  columns?: readonly C[],
+): Promise<{ session: Session; member: Pick<Member, C | 'id' | 'status'> } | undefined> {
   if (!token || token.length > 128) return undefined
-  // built once per database: the query is the same for every request but its parameter
-  let query = compiled.get(db)
-  if (!query) compiled.set(db, (query = sessionAndMemberQuery(db, '').compile()))
-  const { rows } = await db.executeQuery<SessionAndMemberRow>({ ...query, parameters: [hashToken(token)] })
+  let byColumns = compiled.get(db)
+  if (!byColumns) compiled.set(db, (byColumns = new Map()))
+  const key = columns ? columns.join(',') : '*'
+  let query = byColumns.get(key)
+  if (!query) byColumns.set(key, (query = sessionAndMemberQuery(db, columns).compile() as CompiledQuery<SessionRow>))
+  const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters: [hashToken(token)] })
   const row = rows[0]
   if (!row) return undefined
   const session: Session = { id: row.s_id, clientId: row.id, tokenHash: '', sessionKey: row.s_key, createTime: row.s_create, expireTime: row.s_expire, endTime: row.s_end }
-  // blanked rather than copied away: copying ~50 columns costs more than the query on this hot path
-  const member = row as Partial<SessionAndMemberRow>
+  // blanked rather than copied away: copying the member's columns costs more than the query on this hot path
+  const member = row as Partial<SessionRow>
   member.s_key = undefined
-  return { session, member: member as Member }
+  return { session, member: member as unknown as Pick<Member, C | 'id' | 'status'> }
 }

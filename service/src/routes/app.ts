@@ -5,6 +5,7 @@ import { decodeLoginTimestamp } from '../../../protocol/paths'
 import type { Member } from '../db/schema'
 import { refuse } from '../errors'
 import { f, post } from '../http/api'
+import { withdrawAuthorCapsules } from '../repos/capsules'
 import { consumeCode, deleteCode, issueCode } from '../repos/codes'
 import { createMember, findMember, findMemberBy, MemberStatus, toClientData } from '../repos/members'
 import { createSession, endMemberSessions, endSession } from '../repos/sessions'
@@ -111,7 +112,7 @@ export default async function appRoutes(app: FastifyInstance) {
         .set({ status: MemberStatus.CLOSED, closedTime: now, updateTime: now, mobile: null, wxOpenId: null, appleOpenId: null, pushcid: '', deviceGuid: '', safePassword: '', audioUrl: '', audioIdentited: 0, audioContent: '' })
         .where('id', '=', member.id)
         .execute()
-      await trx.updateTable('capsules').set({ removed: 1, removeTime: now }).where('clientId', '=', member.id).where('removed', '=', 0).execute()
+      await withdrawAuthorCapsules(trx, member.id, now)
       await endMemberSessions(trx, member.id, now)
     })
     await app.realtime.closeMember(member.id)

@@ -8,6 +8,7 @@ import { pageCount, pageFields, pageWindow } from '../http/paging'
 import { refuse } from '../errors'
 import { boxRecord, inboxCountQuery, inboxPageQuery, outboxCountQuery, outboxPageQuery } from '../repos/boxes'
 import { membersById } from '../repos/cards'
+import { withdrawCapsule } from '../repos/capsules'
 
 export default async function capsuleBoxRoutes(app: FastifyInstance) {
   post(app, '/capsule/inbox/list', { fields: pageFields() }, async ({ member, form, request, now }): Promise<Paged<CapsuleRecord>> => {
@@ -36,11 +37,9 @@ export default async function capsuleBoxRoutes(app: FastifyInstance) {
   // Withdrawn by its author, a capsule leaves every reader's inbox too (the list skips it) and can no
   // longer be drawn; its rows stay, so comments and praise keep their capsule.
   post(app, '/capsule/outbox/remove', { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }) } }, async ({ member, form, now }) => {
-    const capsule = await app.db.selectFrom('capsules').select(['clientId', 'removed']).where('id', '=', form.capsuleId).executeTakeFirst()
+    const capsule = await app.db.selectFrom('capsules').select(['id', 'clientId', 'content', 'removed']).where('id', '=', form.capsuleId).executeTakeFirst()
     if (!capsule || capsule.clientId !== member.id) throw refuse('密波不存在', Code.NOT_FOUND)
-    if (!capsule.removed) {
-      await app.db.updateTable('capsules').set({ removed: 1, removeTime: now }).where('id', '=', form.capsuleId).where('removed', '=', 0).execute()
-    }
+    if (!capsule.removed) await withdrawCapsule(app.db, capsule, now)
     return null
   })
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { API_BASE } from '../../../protocol/paths'
 import { signForm } from '../../../protocol/sign'
 import { greatCircleMetres } from '../places/geo'
-import { startTestApp, type TestApp } from '../testing'
+import { startTestApp, type TestApp, type TestSession } from '../testing'
 import { capsule, coinsOf, drawAll, member, type Who } from './capsule.fixtures'
 
 let t: TestApp
@@ -264,6 +264,30 @@ describe('search and nearby', () => {
       }
     }
     expect(Math.round(greatCircleMetres(here.latitude, here.longitude, here.latitude + 0.045, here.longitude) / 100)).toBe(50)
+  })
+
+  it('finds a launched capsule by keyword and nearby at once, and none once it is withdrawn or its author closes the account', async () => {
+    await t.db.updateTable('capsules').set({ removed: 1 }).execute()
+    const here = { filterLatitude: 30.2597, filterLongitude: 120.1301 }
+    const launch = async (author: TestSession, content: string) => {
+      const fields = { content, filterGender: 0, filterNearby: 0, latitude: here.filterLatitude, longitude: here.filterLongitude, province: '浙江省', city: '杭州市', district: '西湖区' }
+      return (await t.post<{ capsuleId: number }>('/capsule/save', fields, author)).data.capsuleId
+    }
+    const withdrawn = await member(t, { gender: 2 })
+    const closing = await t.signIn('13900009002')
+    const ids = { withdrawn: await launch(withdrawn, '西湖的雨'), closed: await launch(closing, '西湖的雪') }
+    const draws = async () => {
+      const search = await drawAll(t, await member(t), '/capsule/search', { filterGender: 0, filterKeyword: '西湖' })
+      const nearby = await drawAll(t, await member(t), '/capsule/nearby', { filterGender: 0, ...here, filterRange: 10_000 })
+      return { search: sorted(search.ids), nearby: sorted(nearby.ids) }
+    }
+    expect(await draws()).toEqual({ search: sorted(Object.values(ids)), nearby: sorted(Object.values(ids)) })
+
+    expect(await t.post('/capsule/outbox/remove', { capsuleId: ids.withdrawn }, withdrawn)).toMatchObject({ code: 0 })
+    expect(await t.post('/app/client/close', {}, closing)).toMatchObject({ code: 0 })
+    expect(await draws()).toEqual({ search: [], nearby: [] })
+    const grams = await t.db.selectFrom('capsule_grams').select('capsuleId').where('capsuleId', 'in', Object.values(ids)).execute()
+    expect(grams).toEqual([])
   })
 
   it('refuses a nearby draw without a position', async () => {

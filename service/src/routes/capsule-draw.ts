@@ -3,11 +3,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code } from '../../../protocol/envelope'
 import type { DrawReply } from '../../../protocol/records'
-import type { Member } from '../db/schema'
+import type { Capsule, Member } from '../db/schema'
 import { f, post } from '../http/api'
 import { refuse } from '../errors'
 import { hasPosition } from '../places/geo'
-import { CAPSULE_BANNED, drawRecord, Operation, pickCapsule, recordDraw, type DrawQuery, type Drawn } from '../repos/draws'
+import { CAPSULE_BANNED, drawRecord, findCapsule, letOthersIn, Operation, pickCapsule, recordDraw, type DrawQuery, type Choice } from '../repos/draws'
 import { findMember } from '../repos/members'
 import { addScore, Kind, NOT_ENOUGH_COINS, spend, type Entry } from '../repos/ledger'
 import { DrawPrice, Experience } from '../economy'
@@ -16,51 +16,65 @@ import { DrawPrice, Experience } from '../economy'
 export const MAX_RANGE_M = 1_000_000
 
 const NOTHING = { DISCOVER: '没有发现新密波', SEARCH: '没有找到相关的密波', NEARBY: '附近没有发现新密波' } as const
+/** A walk that met nothing within its work: there may still be capsules further on. */
+export const GAVE_UP = '暂时没能找到新密波，请稍后再试'
 
-/** Thrown inside the draw transaction when a racing draw of the same reader took the same capsule. */
-class Raced extends Error {}
+/** Picks again when a racing draw of the same reader took the capsule picked. */
+const ATTEMPTS = 5
 
 const gender = () => f.int({ min: 0, max: 2, default: 0 })
 
-export default async function capsuleDrawRoutes(app: FastifyInstance) {
-  async function draw(member: Member, query: Omit<DrawQuery, 'reader'>, price: number, entry: Entry, nothing: string, request: FastifyRequest, now: number): Promise<DrawReply> {
-    let result: { drawn: Drawn; author: Member } | undefined
-    for (let attempt = 0; !result && attempt < 3; attempt++) {
-      try {
-        result = await app.db.transaction().execute(async (trx) => {
-          const drawn = await pickCapsule(trx, { ...query, reader: member })
-          const author = drawn && (await findMember(trx, drawn.capsule.clientId))
-          if (!drawn || !author) throw refuse(nothing)
-          if (!(await spend(trx, member.id, 'coins', price, { ...entry, refId: drawn.capsule.id }, now))) throw refuse(NOT_ENOUGH_COINS)
-          if (!(await recordDraw(trx, member.id, drawn.capsule.id, now))) throw new Raced()
-          await addScore(trx, member.id, Experience.DRAW)
-          return { drawn, author }
-        })
-      } catch (error) {
-        if (!(error instanceof Raced)) throw error
-      }
-    }
-    if (!result) throw refuse(nothing)
+/** What a draw reads of its reader. */
+const READER = ['gender', 'filterGender', 'nick', 'avatarUrl'] as const
+type Reader = (typeof READER)[number] | 'id'
 
-    const { drawn, author } = result
+export default async function capsuleDrawRoutes(app: FastifyInstance) {
+  /**
+   * The pick reads outside any transaction; the transaction that spends and records is a few short
+   * writes, so that no request waits on another's draw. The conditional insert of the draw decides a
+   * race between two draws of one reader: the loser picks again.
+   */
+  async function draw(member: Pick<Member, Reader>, query: Omit<DrawQuery, 'reader'>, price: number, entry: Entry, nothing: string, request: FastifyRequest, now: number): Promise<DrawReply> {
+    let drawn: { pick: Choice; capsule: Capsule; author: Member } | undefined
+    for (let attempt = 0; !drawn && attempt < ATTEMPTS; attempt++) {
+      const picked = await pickCapsule(app.db, { ...query, reader: member })
+      if ('none' in picked) throw refuse(nothing)
+      if ('gaveUp' in picked) throw refuse(GAVE_UP)
+      await letOthersIn()
+      const { pick } = picked
+      const [capsule, author] = await Promise.all([findCapsule(app.db, pick.capsuleId), findMember(app.db, pick.authorId)])
+      if (!capsule || !author) continue
+      const recorded = await app.db.transaction().execute(async (trx) => {
+        if (!(await recordDraw(trx, member.id, pick.capsuleId, now))) return false
+        if (!(await spend(trx, member.id, 'coins', price, { ...entry, refId: pick.capsuleId }, now))) throw refuse(NOT_ENOUGH_COINS)
+        await addScore(trx, member.id, Experience.DRAW)
+        return true
+      })
+      if (recorded) drawn = { pick, capsule, author }
+    }
+    // every pick taken by a racing draw of the same reader
+    if (!drawn) throw refuse(GAVE_UP)
+    await letOthersIn()
+
+    const { pick, capsule, author } = drawn
     if (author.discoverTipsSwitch !== 0) {
       // the avatar address on the author's own content origin, not on a host the reader's request named
       await app.realtime.push(author.id, (origin) => ({
         event: 'EVENT_SOCKET',
-        data: { capsuleId: drawn.capsule.id, fromClientNick: member.nick, fromClientAvatarUrl: app.content.urlAt(origin, member.avatarUrl) },
+        data: { capsuleId: capsule.id, fromClientNick: member.nick, fromClientAvatarUrl: app.content.urlAt(origin, member.avatarUrl) },
       }))
     }
-    return { detail: drawRecord(drawn, author, app.content, request, now, await app.realtime.isConnected(author.id)) }
+    return { detail: drawRecord({ capsule, distance: pick.distance }, author, app.content, request, now, await app.realtime.isConnected(author.id)) }
   }
 
-  post(app, '/capsule/discover', { fields: {} }, ({ member, request, now }) =>
+  post(app, '/capsule/discover', { fields: {}, member: READER }, ({ member, request, now }) =>
     draw(member, { authorGender: member.filterGender }, DrawPrice.DISCOVER, Kind.DISCOVER, NOTHING.DISCOVER, request, now),
   )
 
   post(
     app,
     '/capsule/search',
-    { fields: { filterGender: gender(), filterKeyword: f.text({ max: 50, default: '' }) } },
+    { fields: { filterGender: gender(), filterKeyword: f.text({ max: 50, default: '' }) }, member: READER },
     ({ member, form, request, now }) => {
       if (!form.filterKeyword) throw refuse('请输入关键词')
       return draw(member, { authorGender: form.filterGender, keyword: form.filterKeyword }, DrawPrice.SEARCH, Kind.SEARCH, NOTHING.SEARCH, request, now)
@@ -77,6 +91,7 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
         filterLongitude: f.num({ min: -180, max: 180, default: 0 }),
         filterRange: f.num({ min: 0, max: MAX_RANGE_M, default: 0 }),
       },
+      member: READER,
     },
     ({ member, form, request, now }) => {
       if (!hasPosition(form.filterLatitude, form.filterLongitude)) throw refuse('获取定位失败')
@@ -87,7 +102,7 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
   )
 
   post(app, '/capsule/open', { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }) } }, async ({ member, form, now }) => {
-    const capsule = await app.db.selectFrom('capsules').selectAll().where('id', '=', form.capsuleId).executeTakeFirst()
+    const capsule = await findCapsule(app.db, form.capsuleId)
     if (!capsule || capsule.removed) throw refuse('密波不存在', Code.NOT_FOUND)
     if (capsule.status === CAPSULE_BANNED) throw refuse(capsule.reason || '密波违规无法查看')
     if (capsule.clientId === member.id) return null

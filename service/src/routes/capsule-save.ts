@@ -5,6 +5,7 @@ import { GLYPH_PATH } from '../../../protocol/paths'
 import { refuse } from '../errors'
 import { f, post } from '../http/api'
 import { hasPosition } from '../places/geo'
+import { insertCapsule } from '../repos/capsules'
 import { addScore, Kind, NOT_ENOUGH_COINS, spend } from '../repos/ledger'
 import { CAPSULE_SAVE_PRICE, Experience } from '../economy'
 import { translate } from '../secret/translate'
@@ -38,9 +39,7 @@ export default async function capsuleSaveRoutes(app: FastifyInstance) {
       // stored with relative glyph paths; replies make them absolute on the content host
       const secretContent = JSON.stringify(translate(content, GLYPH_PATH))
       return app.db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('capsules')
-          .values({
+        const capsuleId = await insertCapsule(trx, {
             clientId: member.id,
             content,
             secretContent,
@@ -55,12 +54,10 @@ export default async function capsuleSaveRoutes(app: FastifyInstance) {
             district: located ? form.district : '',
             createTime: now,
           })
-          .returning('id')
-          .executeTakeFirstOrThrow()
         // a refusal rolls the capsule back with it
-        if (!(await spend(trx, member.id, 'coins', CAPSULE_SAVE_PRICE, { ...Kind.CAPSULE, refId: row.id }, now))) throw refuse(NOT_ENOUGH_COINS)
+        if (!(await spend(trx, member.id, 'coins', CAPSULE_SAVE_PRICE, { ...Kind.CAPSULE, refId: capsuleId }, now))) throw refuse(NOT_ENOUGH_COINS)
         await addScore(trx, member.id, Experience.CAPSULE_SAVE)
-        return { capsuleId: row.id }
+        return { capsuleId }
       })
     },
   )

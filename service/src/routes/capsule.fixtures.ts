@@ -2,6 +2,7 @@
 // straight into the test database.
 import { GLYPH_PATH } from '../../../protocol/paths'
 import type { NewCapsule, NewMember } from '../db/schema'
+import { insertCapsule } from '../repos/capsules'
 import { createMember } from '../repos/members'
 import { createSession } from '../repos/sessions'
 import { translate } from '../secret/translate'
@@ -26,12 +27,7 @@ export async function member(t: TestApp, values: Partial<NewMember> = {}): Promi
 
 export async function capsule(t: TestApp, clientId: number, values: Partial<NewCapsule> = {}): Promise<number> {
   const content = values.content ?? `第${++serial}个密波`
-  const row = await t.db
-    .insertInto('capsules')
-    .values({ clientId, content, secretContent: JSON.stringify(translate(content, GLYPH_PATH)), createTime: Date.now(), ...values })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertCapsule(t.db, { clientId, content, secretContent: JSON.stringify(translate(content, GLYPH_PATH)), createTime: Date.now(), ...values })
 }
 
 export async function coinsOf(t: TestApp, clientId: number): Promise<number> {

@@ -1,7 +1,7 @@
 // `client`: the member record and the start-up report.
 import type { FastifyInstance } from 'fastify'
 import { f, post } from '../http/api'
-import { toClientData } from '../repos/members'
+import { CLIENT_DATA_COLUMNS, toClientData } from '../repos/members'
 import { refuse } from '../errors'
 import { Code } from '../../../protocol/envelope'
 
@@ -9,7 +9,7 @@ import { Code } from '../../../protocol/envelope'
 export const STARTUP_QUERY_CHARS = 2048
 
 export default async function clientRoutes(app: FastifyInstance) {
-  post(app, '/client/token', { fields: {} }, async ({ member, session, session3rd, request }) =>
+  post(app, '/client/token', { fields: {}, member: CLIENT_DATA_COLUMNS }, async ({ member, session, session3rd, request }) =>
     toClientData(member, { session3rd, sessionKey: session!.sessionKey }, app.content, request),
   )
 

@@ -1,14 +1,22 @@
 // The secret language: every character of a text becomes one ideograph entry with its brush glyph
 // (when the glyph set has one) and its pinyin read in the context of the whole text.
 import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { OutputFormat, pinyin, segment } from 'pinyin-pro'
+import type * as PinyinPro from 'pinyin-pro'
 import type { Ideograph } from '../../../protocol/records'
 
 const GLYPH_DIR = fileURLToPath(new URL('./glyphs/', import.meta.url))
 /** Generated glyph names are digits plus ".png"; nothing else may reach the file system. */
 const GLYPH_NAME = /^[0-9]{1,20}\.png$/
+
+let phonetics: typeof PinyinPro | undefined
+
+/** The phonetics library with its dictionaries, the largest part of the service's code: loaded at the first translation, not at start. */
+function pinyinPro(): typeof PinyinPro {
+  return (phonetics ??= createRequire(import.meta.url)('pinyin-pro') as typeof PinyinPro)
+}
 
 let glyphIndex: Map<string, string> | undefined
 let glyphFiles: Set<string> | undefined
@@ -41,6 +49,7 @@ export function glyphFile(name: string): string | null {
 /** For each code point of the text, the multi-character word it was read in, or "" when it stood alone. */
 function wordContexts(text: string, length: number): string[] {
   const words: string[] = []
+  const { segment, OutputFormat } = pinyinPro()
   for (const word of segment(text, { format: OutputFormat.AllArray })) {
     const origin = word.map((part) => part.origin).join('')
     const context = Array.from(origin).length > 1 ? origin : ''
@@ -55,7 +64,7 @@ export function translate(text: string, glyphBase: string): Ideograph[] {
   const chars = Array.from(text ?? '')
   if (chars.length === 0) return []
   const base = glyphBase && !glyphBase.endsWith('/') ? `${glyphBase}/` : glyphBase
-  const readings = pinyin(text, { type: 'all' })
+  const readings = pinyinPro().pinyin(text, { type: 'all' })
   const aligned = readings.length === chars.length
   const words = wordContexts(text, chars.length)
   const index = glyphs()
