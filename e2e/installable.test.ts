@@ -49,7 +49,8 @@ test('the manifest parses, names the app, its colours and start, and its icons l
 test('the service worker takes over, and with the service unreachable a reload shows the app and its network-failure text', async ({ page, context }) => {
   await page.goto('/')
   await controlledByWorker(page)
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated')
+  // in control already while it finishes activating
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated')
 
   await context.setOffline(true)
   await page.reload()
