@@ -96,7 +96,7 @@ test('too few coins, empty and failed searches, nearby and the saved filter', as
   await page.reload()
 
   // a keyword of spaces is refused on the spot
-  await page.getByLabel('深度发现').tap()
+  await page.getByRole('button', { name: '深度发现' }).tap()
   const search = dialog(page, '深度发现')
   await expect(search).toBeVisible()
   await search.getByPlaceholder('请输入关键词').fill('   ')
@@ -162,7 +162,7 @@ test('signed out, every toolbar button and tab opens the sign-in sheet and nothi
     page.getByLabel('收到的密波'),
     page.getByLabel('发现附近'),
     discover(page),
-    page.getByLabel('深度发现'),
+    page.getByRole('button', { name: '深度发现' }),
     page.getByLabel('发出的密波'),
     page.getByLabel('筛选'),
     ...[0, 1, 2].map((i) => page.locator('.mp-tabbar button').nth(i)),

@@ -86,14 +86,21 @@ describe('pills', () => {
     expect(w.emitted('onVip')).toEqual([[{}]])
   })
 
-  it('the combined row shows only the badges that apply and passes taps on', async () => {
+  it('the combined row shows only the badges that apply and passes taps on where the host listens', async () => {
     const bare = mount(MpClientPrototype, { props: { level: 0, vip: 1, extStyle: 'margin-right: 5px' } })
     expect(bare.find('.mp-client-gender').exists()).toBe(true)
     expect(bare.find('.mp-client-level').exists()).toBe(false)
     expect(bare.find('.mp-client-vip').attributes('style')).toContain('margin-right: 5px')
 
-    const full = mount(MpClientPrototype, { props: { size: 'small', gender: 2, age: 20, level: 11, vip: 1 } })
+    // nobody listens: the badges are pictures, not controls
+    expect(bare.find('.mp-client-vip').attributes('role')).toBeUndefined()
+    const quiet = mount(MpClientPrototype, { props: { level: 3 } })
+    expect(quiet.find('.mp-client-level').attributes()).toMatchObject({ role: 'img', 'aria-label': '等级 3' })
+    expect(quiet.find('.mp-client-level').attributes('tabindex')).toBeUndefined()
+
+    const full = mount(MpClientPrototype, { props: { size: 'small', gender: 2, age: 20, level: 11, vip: 1, onOnLevel: () => undefined, onOnVip: () => undefined } })
     expect(full.findAll('.qn-pill--small')).toHaveLength(2)
+    expect(full.find('.mp-client-level').attributes()).toMatchObject({ role: 'button', tabindex: '0' })
     await full.find('.mp-client-level').trigger('click')
     await full.find('.mp-client-vip').trigger('click')
     expect(full.emitted('onLevel')).toEqual([[{}]])

@@ -14,7 +14,7 @@ export const tabBubble = (page: Page): Locator => page.locator('.mp-tabbar .mp-t
 
 /** The home screen's keyword search; resolves once the drawn card or the "nothing found" box shows. */
 export async function searchFor(page: Page, keyword: string) {
-  await page.getByLabel('深度发现').tap()
+  await page.getByRole('button', { name: '深度发现' }).tap()
   const search = overlay(page, '.mp-dialog', '深度发现')
   await search.getByPlaceholder('请输入关键词').fill(keyword)
   await search.getByRole('button', { name: '发现', exact: true }).tap()

@@ -3,18 +3,30 @@
 // same way (the same code path, compression and caching), three runs each, alternating; medians.
 // Goals: first and largest contentful paint at most 1.25x the floor's, total blocking time at most
 // 200 ms, transferred bytes at most 1.5x the floor's.
+// Then the accessibility and best-practices audits of three screens of the same build, served with
+// the demo data: home (signed out, as a newcomer meets it), the composer and a chat (signed in as
+// the demo member, the session in the page's storage as an earlier sign-in leaves it), with every
+// audit that fails. Goals: accessibility 1.0, best practices at least 0.95.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
 import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_ARGS, chromiumPath } from '../../playwright.config'
+import type { ClientData } from '../../protocol/records'
+import { startTestApp, type TestApp } from '../../service/src/testing'
 import { benchFolder, buildAppAndFloor } from './bundle.bench'
 
 const RUNS = 3
 const GOAL_PAINT_RATIO = 1.25
 const GOAL_TBT_MS = 200
 const GOAL_BYTES_RATIO = 1.5
+const GOAL_ACCESSIBILITY = 1
+const GOAL_BEST_PRACTICES = 0.95
+const DEMO_MOBILE = '13800000000'
+// a member the demo member has chatted with
+const CHAT_MOBILE = '13800000002'
 
 interface Figures {
   fcp: number
@@ -62,6 +74,85 @@ async function measure(chrome: LaunchedChrome, url: string): Promise<Figures> {
   }
 }
 
+interface Audited {
+  screen: string
+  accessibility: number
+  bestPractices: number
+  /** "category: audit id — title (where)" */
+  failing: string[]
+}
+
+const CATEGORIES = { accessibility: 'accessibility', 'best-practices': 'best practices' } as const
+
+async function audit(chrome: LaunchedChrome, screen: string, url: string, signedIn: boolean): Promise<Audited> {
+  // a signed-in screen keeps the session stored before it; a signed-out one starts from empty storage
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: Object.keys(CATEGORIES),
+    disableStorageReset: signedIn,
+  })
+  const lhr = result?.lhr
+  if (!lhr) throw new Error('Lighthouse gave no result for ' + url)
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+  const failing: string[] = []
+  for (const [id, name] of Object.entries(CATEGORIES)) {
+    for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+      const a = lhr.audits[ref.id]
+      if (!a || a.score === null || a.score >= 1 || !['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode)) continue
+      const items = (a.details as { items?: Array<{ node?: { snippet?: string }; url?: string; description?: string; source?: { url?: string } }> } | undefined)?.items ?? []
+      const where = items
+        .slice(0, 4)
+        .map((item) => item.node?.snippet ?? item.description ?? item.source?.url ?? item.url ?? '')
+        .filter(Boolean)
+        .map((text) => text.replace(/\s+/g, ' ').slice(0, 100))
+      failing.push(`${name}: ${a.id} — ${a.title}${where.length ? ` (${where.join('; ')}${items.length > 4 ? `; +${items.length - 4}` : ''})` : ''}`)
+    }
+  }
+  return { screen, accessibility: lhr.categories.accessibility?.score ?? 0, bestPractices: lhr.categories['best-practices']?.score ?? 0, failing }
+}
+
+/**
+ * The session stored in the browser's profile for the app's origin, as storeSession of the browser
+ * tests does; then `check` opens in it and shows `title` in its navigation bar, or this throws.
+ */
+async function storeSession(chrome: LaunchedChrome, origin: string, member: ClientData, check: { url: string; title: string }) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(origin)
+    await page.evaluate((m) => {
+      localStorage.setItem('qn:clientId', JSON.stringify(m.clientId))
+      localStorage.setItem('qn:session3rd', JSON.stringify(m.session3rd))
+      localStorage.setItem('qn:sessionKey', JSON.stringify(m.sessionKey))
+    }, member)
+    // a fresh start of the app, which reads the session as it launches
+    await page.goto('about:blank')
+    await page.goto(check.url)
+    await page.locator('.mp-navigation__title', { hasText: check.title }).last().waitFor({ timeout: 15_000 })
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+async function auditScreens(chrome: LaunchedChrome, clientDir: string): Promise<Audited[]> {
+  let t: TestApp | undefined
+  try {
+    t = await startTestApp({ seed: true, settings: { clientDir } })
+    const origin = t.url + '/'
+    const home = await audit(chrome, 'home', origin, false)
+    const demo = await t.signIn(DEMO_MOBILE)
+    const other = await t.signIn(CHAT_MOBILE)
+    const chat = `${origin}#/pages/chat/chat?atClientId=${other.clientId}`
+    await storeSession(chrome, origin, demo, { url: chat, title: other.nick ?? '' })
+    return [home, await audit(chrome, 'composer', origin + '#/pages/capsule/entry/entry', true), await audit(chrome, 'chat', chat, true)]
+  } finally {
+    await t?.close()
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
@@ -105,7 +196,16 @@ export default async function lighthouseBench(): Promise<void> {
     console.log('home route, largest transfers of the first run:')
     for (const t of [...a.transfers].sort((x, y) => y.bytes - x.bytes).slice(0, 12)) console.log(`  ${kb(t.bytes).padStart(9)}  ${new URL(t.url).pathname}`)
     console.log(met ? 'goal met' : 'GOAL MISSED')
-    if (!met) process.exitCode = 1
+
+    const screens = await auditScreens(chrome, app.out)
+    const score = (v: number) => v.toFixed(2)
+    const a11yMet = screens.every((s) => s.accessibility >= GOAL_ACCESSIBILITY && s.bestPractices >= GOAL_BEST_PRACTICES)
+    console.log(`\naccessibility and best practices (goal: accessibility ${score(GOAL_ACCESSIBILITY)}, best practices >= ${score(GOAL_BEST_PRACTICES)})`)
+    for (const s of screens) console.log(`  ${s.screen.padEnd(9)} accessibility ${score(s.accessibility)}   best practices ${score(s.bestPractices)}`)
+    const failing = screens.flatMap((s) => s.failing.map((f) => `  ${s.screen}: ${f}`))
+    console.log(failing.length ? 'failing audits:\n' + failing.join('\n') : 'no audit fails')
+    console.log(a11yMet ? 'goal met' : 'GOAL MISSED')
+    if (!met || !a11yMet) process.exitCode = 1
   } finally {
     await chrome?.kill()
     for (const child of servers) child.kill('SIGTERM')

@@ -13,8 +13,26 @@ import 'vant/es/image-preview/index.css'
 import './kit-icons.css'
 import type { Media, MediaSource } from '../types'
 import { registerBlob } from './files'
+import { holdFocusWhenShown } from '../focus'
 import { mountOverlay, overlays } from './overlay'
 import MediaViewer from './media-viewer.vue'
+
+const PREVIEW_CLASS = 'qn-image-viewer'
+/** what a screen reader hears of the picture viewer: a modal dialog; the element itself takes the focus */
+const VIEWER_DIALOG = { 'aria-modal': 'true', 'aria-label': '查看图片', tabindex: -1 } as Record<string, unknown>
+
+/** Names what the kit's picture viewer leaves unnamed: its close control, and its pictures as they come. */
+function describeViewer(viewer: HTMLElement | null): HTMLElement | null {
+  if (!viewer) return viewer
+  viewer.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+  const name = () => viewer.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', '图片'))
+  name()
+  viewerWatch?.disconnect()
+  viewerWatch = new MutationObserver(name)
+  viewerWatch.observe(viewer, { childList: true, subtree: true })
+  return viewer
+}
+let viewerWatch: MutationObserver | undefined
 
 // pictures above this size are re-encoded, as the platform hands out compressed pictures
 const COMPRESS_ABOVE_BYTES = 1024 * 1024
@@ -150,17 +168,23 @@ export function createMedia(): Media {
       const gone = closedOnce(closed)
       // only the platform's popstate handler decides what the back button closes
       const viewer = showImagePreview({
+        ...VIEWER_DIALOG,
         images: urls,
         startPosition: Math.max(0, urls.indexOf(current)),
         closeable: true,
         showIndex: urls.length > 1,
         closeOnPopstate: false,
+        className: PREVIEW_CLASS,
         onClose: () => {
           release()
+          focus.release()
+          viewerWatch?.disconnect()
           gone()
         },
       })
-      const release = overlays.track(() => viewer?.close())
+      const close = () => viewer?.close()
+      const release = overlays.track(close)
+      const focus = holdFocusWhenShown(() => describeViewer(document.querySelector<HTMLElement>('.' + PREVIEW_CLASS)), { escape: close })
       releasePreview = release
     },
     previewMedia(url, position, closed) {

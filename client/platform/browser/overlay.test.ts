@@ -13,12 +13,7 @@ vi.mock('vant/es/date-picker/style/index', () => ({}))
 
 // what the back button does to each overlay the platform opens: it closes as its cancel control
 // would, tells the caller so where it waits for an answer, and leaves nothing behind
-describe('platform overlays under the back button', () => {
-  afterEach(() => {
-    while (overlays.closeTop());
-  })
-
-  it.each<[string, (told: (how: string) => void) => void, string, string | undefined]>([
+const PLATFORM_OVERLAYS: Array<[string, (told: (how: string) => void) => void, string, string | undefined]> = [
     [
       'action sheet',
       (told) =>
@@ -41,7 +36,14 @@ describe('platform overlays under the back button', () => {
     ],
     ['picture viewer', () => createMedia().previewImage(['/a.png', '/b.png'], '/b.png'), '.van-image-preview', undefined],
     ['video viewer', () => createMedia().previewMedia('/v.mp4', 0), '.qn-media-viewer', undefined],
-  ])('%s', async (_name, open, shown, answer) => {
+]
+
+describe('platform overlays under the back button', () => {
+  afterEach(() => {
+    while (overlays.closeTop());
+  })
+
+  it.each(PLATFORM_OVERLAYS)('%s', async (_name, open, shown, answer) => {
     const told = vi.fn()
     open(told)
     expect(overlays.size()).toBe(1)
@@ -75,6 +77,33 @@ describe('platform overlays under the back button', () => {
     expect(overlays.size()).toBe(0)
     expect(overlays.closeTop()).toBe(false)
     expect(success).toHaveBeenCalledTimes(1)
+  })
+})
+
+// a keyboard and a screen reader meet each one as a modal dialog that holds the focus; Escape closes
+// it as the back button does, and the focus goes back to what opened it
+describe('platform overlays and the focus', () => {
+  const opener = document.createElement('button')
+  afterEach(() => {
+    while (overlays.closeTop());
+    opener.remove()
+  })
+
+  it.each(PLATFORM_OVERLAYS)('%s', async (_name, open, shown, answer) => {
+    document.body.appendChild(opener)
+    opener.focus()
+    const told = vi.fn()
+    open(told)
+    const box = await vi.waitFor(() => {
+      const dialog = document.querySelector(shown)?.closest('[role="dialog"]')
+      expect(dialog?.contains(document.activeElement)).toBe(true)
+      return dialog!
+    })
+    expect(box.getAttribute('aria-modal')).toBe('true')
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await vi.waitFor(() => expect(overlays.size()).toBe(0))
+    if (answer) await vi.waitFor(() => expect(told).toHaveBeenCalledWith(answer))
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
   })
 })
 

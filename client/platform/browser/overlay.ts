@@ -57,6 +57,8 @@ export function createOverlayRegistry(): OverlayRegistry {
   }
 }
 
+let mounted = 0
+
 /** The overlays of this page: sheets, pickers, dialogs and viewers. */
 export const overlays = createOverlayRegistry()
 
@@ -76,6 +78,8 @@ export function mountOverlay(
   let done = false
   let release = () => undefined as void
   const app = createApp(component, { ...props, onDone: () => unmount() })
+  // ids of its own (useId), apart from the app's and from every other overlay's
+  app.config.idPrefix = `qn-overlay-${++mounted}`
   const unmount = () => {
     if (done) return
     done = true

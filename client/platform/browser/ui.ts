@@ -13,9 +13,12 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import './kit-icons.css'
 import type { Ui } from '../types'
+import { holdFocusWhenShown } from '../focus'
 import { mountOverlay, overlays } from './overlay'
 import ActionSheet from './action-sheet.vue'
 import DatePicker from './date-picker.vue'
+
+const MODAL_CLASS = 'qn-modal'
 
 // the back hold needs the page stack, so the platform adds it
 export function createUi(): Omit<Ui, 'holdBack'> {
@@ -47,21 +50,29 @@ export function createUi(): Omit<Ui, 'holdBack'> {
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
         closeOnPopstate: false,
+        className: MODAL_CLASS,
+        // a modal dialog named by its title (the kit names it by an id that is its text)
+        'aria-modal': 'true',
+        'aria-labelledby': undefined,
+        'aria-label': title || content || '提示',
       }
       let settled = false
       const settle = (ok: boolean) => {
         if (settled) return
         settled = true
         release()
+        focus.release()
         success(ok)
       }
       releaseModal()
       const shown = showCancel ? showConfirmDialog(options) : showDialog(options)
       // the back button answers as the cancel control does (closing the dialog alone settles nothing)
-      const release = overlays.track(() => {
+      const dismiss = () => {
         closeDialog()
         settle(false)
-      })
+      }
+      const release = overlays.track(dismiss)
+      const focus = holdFocusWhenShown(() => document.querySelector<HTMLElement>('.' + MODAL_CLASS), { escape: dismiss })
       releaseModal = release
       shown.then(
         () => settle(true),

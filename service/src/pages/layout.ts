@@ -23,12 +23,12 @@ export function html(strings: TemplateStringsArray, ...values: Array<string | nu
 }
 
 export const STYLE = `
-:root{color-scheme:light;--ink:#1b1e33;--ink-2:#4a4f6a;--ink-3:#8a8fa8;--line:rgba(27,30,51,.08);--accent:#6a5cf0;--accent-2:#3f8cff;--bg:#f5f6fb;--card:#fff}
+:root{color-scheme:light;--ink:#1b1e33;--ink-2:#4a4f6a;--ink-3:#696d85;--line:rgba(27,30,51,.08);--accent:#6657eb;--accent-2:#3f8cff;--bg:#f5f6fb;--card:#fff}
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%;text-size-adjust:100%}
 body{margin:0;background:var(--bg);color:var(--ink);font:16px/1.75 -apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Noto Sans CJK SC","Microsoft YaHei",sans-serif;-webkit-font-smoothing:antialiased;word-break:break-word}
 main{max-width:40em;margin:0 auto;padding:20px 18px 40px}
-.hero{margin:-20px -18px 8px;padding:26px 22px 22px;background:linear-gradient(135deg,#7b63ff 0%,#4d7dff 60%,#2fb8ef 100%);color:#fff}
+.hero{margin:-20px -18px 8px;padding:26px 22px 22px;background:linear-gradient(135deg,#745af6 0%,#3e6cec 60%,#007cb0 100%);color:#fff}
 .hero h1{margin:0;font-size:23px;line-height:1.35;letter-spacing:.5px}
 .hero p{margin:6px 0 0;color:rgba(255,255,255,.86);font-size:14px;line-height:1.6}
 h2{margin:30px 0 10px;font-size:18px;line-height:1.45;scroll-margin-top:12px}
@@ -53,7 +53,7 @@ a:active{opacity:.7}
 section:target h2{color:var(--accent)}
 .steps{counter-reset:step;margin:12px 0;padding:0;list-style:none}
 .steps li{position:relative;margin:0;padding:0 0 14px 40px}
-.steps li::before{counter-increment:step;content:counter(step);position:absolute;left:0;top:2px;width:26px;height:26px;border-radius:50%;background:linear-gradient(135deg,#7b63ff,#3f8cff);color:#fff;font-size:13px;font-weight:600;line-height:26px;text-align:center}
+.steps li::before{counter-increment:step;content:counter(step);position:absolute;left:0;top:2px;width:26px;height:26px;border-radius:50%;background:linear-gradient(135deg,#745af6,#2371e2);color:#fff;font-size:13px;font-weight:600;line-height:26px;text-align:center}
 footer{margin-top:36px;color:var(--ink-3);font-size:12px;text-align:center}
 `
 
