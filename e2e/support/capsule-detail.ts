@@ -5,18 +5,11 @@ import { apiPost } from './api'
 import { expect, test } from './fixtures'
 import { pageSession } from './own-space'
 import type { RunningService } from './service'
-import { signInBySheet } from './ui'
+import { PHONE, signInBySheet } from './ui'
 
 /** Another phone: a browser context of its own, as the test's page has. */
 export async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext({ ...PHONE, baseURL })
   return context.newPage()
 }
 

@@ -5,6 +5,7 @@ import type { ClientData } from '../../protocol/records'
 import config from '../../playwright.config'
 import { apiPost } from './api'
 import type { RunningService } from './service'
+import { PHONE } from './ui'
 
 /** The browser of the chat tests: the project's Chromium with fake media devices that need no prompt. */
 export const FAKE_MEDIA_LAUNCH = {
@@ -21,12 +22,8 @@ export interface Phone {
 /** A phone signed in as the member; the client sends local times, read by the service as Shanghai time. */
 export async function phone(browser: Browser, baseURL: string, member: ClientData): Promise<Phone> {
   const context = await browser.newContext({
+    ...PHONE,
     baseURL,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['microphone'],
   })

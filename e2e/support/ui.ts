@@ -2,8 +2,13 @@
 import type { Locator, Page } from '@playwright/test'
 import type { ClientData } from '../../protocol/records'
 import { apiSignIn } from './api'
+import config from '../../playwright.config'
 import { expect } from './fixtures'
 import type { RunningService } from './service'
+
+/** A phone like the tests' own page: its screen, touch and language, from the browser tests' settings. */
+const { viewport, deviceScaleFactor, isMobile, hasTouch, locale } = config.use ?? {}
+export const PHONE = { viewport, deviceScaleFactor, isMobile, hasTouch, locale }
 
 /**
  * The app opens with this member's session stored, as after an earlier sign-in. Only its first start:
