@@ -2,6 +2,7 @@
 // defaults make `npm start` work on a fresh machine; production must name its own hosts.
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { START_COINS } from './economy'
 import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
 
 export interface ServiceSettings extends SharedSettings {
@@ -153,7 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     socketOpenTimeoutMs: 10_000,
     socketBeatTimeoutMs: 20_000,
     socketRecheckMs: 30_000,
-    startCoins: 20,
+    startCoins: START_COINS,
     timeZone: timeZone(env.QUENNARY_TIME_ZONE),
     logger: true,
     redisUrl: env.QUENNARY_REDIS_URL?.trim() ?? '',
