@@ -31,10 +31,20 @@ export function praiseNoticeText(giverNick: string, count: number): string {
 
 /**
  * Gives `count` coins of praise to the capsule's author: refused (nothing written) when the giver's
- * balance does not cover it, however many praises race for the same coins.
+ * balance does not cover it, however many praises race for the same coins, or when the author refuses
+ * praise as the transaction runs.
  */
 export async function givePraise(trx: Trx, giver: Member, capsuleId: number, authorId: number, count: number, now: number): Promise<number> {
   if (!isPraiseAmount(count)) throw refuse(PraiseRefusal.AMOUNT)
+  // a conditional write on the author's row: it waits for a switch being turned on at the same moment
+  // and then sees it, where a read before the transaction would not
+  const accepts = await trx
+    .updateTable('members')
+    .set({ updateTime: now })
+    .where('id', '=', authorId)
+    .where('rejectPraise', '=', 0)
+    .executeTakeFirst()
+  if (Number(accepts.numUpdatedRows) === 0) throw refuse(PraiseRefusal.REJECTED)
   const row = await trx
     .insertInto('praises')
     .values({ capsuleId, clientId: giver.id, authorId, count, createTime: now })
