@@ -76,7 +76,13 @@ export async function givePraise(trx: Trx, giver: Member, capsuleId: number, aut
 }
 
 export const praisesQuery = (db: Q, capsuleId: number) =>
-  db.selectFrom('praises').select(['id', 'clientId', 'count']).where('capsuleId', '=', capsuleId).orderBy('id', 'desc').limit(PRAISES_SHOWN)
+  db
+    .selectFrom('praises')
+    .select(['id', 'clientId', 'count'])
+    .where('capsuleId', '=', capsuleId)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PRAISES_SHOWN)
 
 /** The capsule's latest praise, newest first, with the givers' badges. */
 export async function praiseRecords(db: Q, capsuleId: number, urls: ContentUrls, request: FastifyRequest | undefined, now: number) {

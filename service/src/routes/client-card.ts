@@ -104,6 +104,7 @@ export default async function clientCardRoutes(app: FastifyInstance) {
           .selectFrom('complaints')
           .select(['targetClientId', 'targetCapsuleId', 'targetCommentId', 'reason'])
           .where('clientId', '=', member.id)
+          .orderBy('createTime', 'desc')
           .orderBy('id', 'desc')
           .limit(1)
           .executeTakeFirst()
