@@ -56,8 +56,8 @@ describe('the client catalogue', () => {
     // a member of its own: the catalogue signs out and closes accounts too
     const who = await member(t)
     const reply = upload ? await t.upload(url, data, null, who) : await t.post(url, data, who)
+    // an unknown path is answered with this envelope (and a path outside the API with HTTP 404, which fails the request)
     expect(reply.message).not.toBe(Messages.NOT_FOUND)
-    expect(reply.code === Code.NOT_FOUND && reply.message === Messages.NOT_FOUND).toBe(false)
   })
 })
 

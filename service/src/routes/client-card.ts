@@ -75,7 +75,9 @@ async function checkComplaintTarget(app: FastifyInstance, reporterId: number, ta
   }
   if (targetCapsuleId) {
     const capsule = await app.db.selectFrom('capsules').select('clientId').where('id', '=', targetCapsuleId).executeTakeFirst()
-    if (capsule?.clientId !== targetClientId || !(await mayRead(app.db, reporterId, targetCapsuleId))) throw refuse(CardRefusal.NO_CAPSULE)
+    // whether the reporter sees it is asked before the author is compared: the work done never depends on who wrote it
+    const seen = capsule && (await mayRead(app.db, reporterId, targetCapsuleId))
+    if (!seen || capsule.clientId !== targetClientId) throw refuse(CardRefusal.NO_CAPSULE)
     return
   }
   if (!(await haveMet(app.db, reporterId, targetClientId))) throw refuse(CardRefusal.STRANGER_COMPLAIN)
