@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CLOSE_POLICY, Group, MAX_FRAME_BYTES } from '../../protocol/frames'
-import { MAX_MEMBER_SOCKETS } from './realtime'
+import { CLOSE_FLOODING, FRAME_BURST, MAX_MEMBER_SOCKETS } from './realtime'
 import { startTestApp, type TestApp, type TestSession, type TestSocket } from './testing'
 
 let t: TestApp
@@ -69,6 +69,22 @@ describe('realtime socket', () => {
     expect(await ws.closed).not.toBe(CLOSE_POLICY)
     expect(Date.now() - started).toBeGreaterThanOrEqual(350)
     await vi.waitFor(async () => expect(await t.app.realtime.isConnected(alice.clientId!)).toBe(false))
+  })
+
+  it('answers beats within the bound, and closes a socket that floods', async () => {
+    const calm = await t.socket(alice)
+    for (let i = 0; i < FRAME_BURST / 2; i++) calm.send({ type: 'beat' })
+    for (let i = 0; i < FRAME_BURST / 2; i++) expect(await calm.next()).toEqual({ event: 'EVENT_BEAT' })
+
+    const flood = await t.socket(alice)
+    for (let i = 0; i < 2000; i++) flood.send({ type: 'beat' })
+    expect(await flood.closed).toBe(CLOSE_FLOODING)
+    // the opening's recount was taken by t.socket; at most the burst of beats, and a little refill, was answered
+    expect(flood.frames.filter((f) => (f as { event?: string }).event === 'EVENT_BEAT').length).toBeLessThan(FRAME_BURST + 5)
+    // the calm socket of the same member stays open
+    calm.send({ type: 'beat' })
+    expect(await calm.next()).toEqual({ event: 'EVENT_BEAT' })
+    calm.close()
   })
 
   it('refuses a frame over 64 KB', async () => {

@@ -1,6 +1,7 @@
 // The realtime socket at /zelquor/im/: a socket binds to a member with its first frame ("open" with a
 // live session token), gets the unread counts, and then only listens to beats, answering each one so
-// that the client can tell a stalled connection from a quiet one. The rest of the service pushes
+// that the client can tell a stalled connection from a quiet one. A socket may send only so many frames
+// a second; one that floods is closed. The rest of the service pushes
 // frames to a member's sockets through `push`, published once through the hub to whichever instances
 // hold that member's sockets (see realtime-hub.ts). A bound socket lasts no longer than its session:
 // it is closed at sign-out and account closing, at once when the session expires, and within a short
@@ -20,6 +21,30 @@ export type CountSource = (db: Db, clientId: number) => Promise<number>
 
 /** Sockets one member may hold at once, on all instances (phone, tablet, a few tabs); a further one replaces the oldest. */
 export const MAX_MEMBER_SOCKETS = 8
+
+/**
+ * Frames one socket may send: a burst of FRAME_BURST, refilled at FRAME_RATE a second. The client sends
+ * "open" once and a beat every 5 s; a socket that goes beyond this is closed.
+ */
+export const FRAME_BURST = 20
+export const FRAME_RATE = 2
+/** The close of a socket that sent more frames than it may: the policy-violation code, with its reason. */
+export const CLOSE_FLOODING = CLOSE_POLICY
+export const FLOODING_REASON = 'too many frames'
+
+/** A token bucket of frames; true while the socket keeps within it. */
+function frameBudget(clock: () => number = Date.now): () => boolean {
+  let tokens = FRAME_BURST
+  let at = clock()
+  return () => {
+    const now = clock()
+    tokens = Math.min(FRAME_BURST, tokens + ((now - at) / 1000) * FRAME_RATE)
+    at = now
+    if (tokens < 1) return false
+    tokens -= 1
+    return true
+  }
+}
 
 /** The answer to a beat. */
 const BEAT_ANSWER = JSON.stringify({ event: 'EVENT_BEAT' } satisfies ServiceFrame)
@@ -161,6 +186,8 @@ export class Realtime {
     let bound: Bound | null = null
     let opening = false
     let silence: NodeJS.Timeout | undefined
+    let flooded = false
+    const withinBudget = frameBudget()
     const refuse = () => socket.close(CLOSE_POLICY, 'policy')
     const waitOpen = setTimeout(refuse, this.settings.socketOpenTimeoutMs)
     const alive = () => {
@@ -169,6 +196,12 @@ export class Realtime {
     }
 
     socket.on('message', (raw: RawData, isBinary: boolean) => {
+      // counted before anything is read of it; what arrives after the close is not read either
+      if (flooded) return
+      if (!withinBudget()) {
+        flooded = true
+        return socket.close(CLOSE_FLOODING, FLOODING_REASON)
+      }
       if (bound) {
         alive() // beats (and anything else) only keep the socket alive
         if (!isBinary && parse(raw)?.type === 'beat') socket.send(BEAT_ANSWER)

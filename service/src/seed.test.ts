@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../protocol/sign'
 import { openDatabase } from './db'
+import { createSession } from './repos/sessions'
 import { createScratchDatabase } from './db/scratch'
 import { DEMO_MOBILE, DEMO_PRIVATE_MOBILE, DEMO_PRIVATE_PASSWORD } from './seed'
 import { spawnService, startTestApp, testDatabaseServer, type TestApp } from './testing'
@@ -51,6 +52,20 @@ describe('demo data', () => {
         expect(Number(sums.find((s) => s.clientId === m.id && s.asset === asset)?.total ?? 0)).toBe(m[asset])
       }
     }
+  })
+
+  it('shows the demo member\'s notices and ledger newest first, the opening coins last', async () => {
+    const row = await t.db.selectFrom('members').select(['id', 'createTime']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const demo = await createSession(t.db, row.id, Date.now(), 3_600_000)
+    const times = (list: Array<{ createTime: number }>) => list.map((row) => row.createTime)
+    const newestFirst = (list: Array<{ createTime: number }>) => expect(times(list)).toEqual(times(list).toSorted((a, b) => b - a))
+    for (const group of [100, 200, 300]) {
+      const notices = await t.post<{ list: Array<{ createTime: number }> }>('/notify/list', { group, pageId: 1, pageSize: 50 }, demo)
+      newestFirst(notices.data.list)
+    }
+    const ledger = await t.post<{ list: Array<{ createTime: number; content: string }> }>('/client/coins/list', { pageId: 1, pageSize: 50 }, demo)
+    newestFirst(ledger.data.list)
+    expect(ledger.data.list.at(-1)).toMatchObject({ content: '注册赠送', createTime: row.createTime })
   })
 
   it('seeds only once', async () => {

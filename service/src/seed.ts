@@ -139,6 +139,7 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     for (const [i, m] of MEMBERS.entries()) {
       const home = CITIES[i % CITIES.length]
       const glamour = Math.floor(random() * 300)
+      const joined = now - (30 - i) * 86_400_000
       const row = await trx
         .insertInto('members')
         .values({
@@ -156,15 +157,15 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
           city: home.city,
           district: home.district,
           startupTime: now - Math.floor(random() * 3 * 86_400_000),
-          createTime: now - (30 - i) * 86_400_000,
+          createTime: joined,
           updateTime: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(row.id)
-      // balances arrive through the ledger, as every coin does
-      await credit(trx, row.id, 'coins', m.coins, Kind.REGISTER, now)
-      if (glamour > 0) await credit(trx, row.id, 'glamour', glamour, { kind: 'opening', content: '期初余额' }, now)
+      // balances arrive through the ledger, as every coin does, on the day the member joined
+      await credit(trx, row.id, 'coins', m.coins, Kind.REGISTER, joined)
+      if (glamour > 0) await credit(trx, row.id, 'glamour', glamour, { kind: 'opening', content: '期初余额' }, joined)
     }
     const capsuleIds: number[] = []
     for (const [i, content] of TEXTS.entries()) {

@@ -106,7 +106,13 @@ export function detailRecord(viewed: Viewed, urls: ContentUrls, request: Fastify
 }
 
 export const visitorsQuery = (db: Q, capsuleId: number) =>
-  db.selectFrom('draws').select(['id', 'clientId', 'operation']).where('capsuleId', '=', capsuleId).orderBy('id', 'desc').limit(VISITORS_SHOWN)
+  db
+    .selectFrom('draws')
+    .select(['id', 'clientId', 'operation'])
+    .where('capsuleId', '=', capsuleId)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(VISITORS_SHOWN)
 
 export interface VisitorRecord {
   clientId: number

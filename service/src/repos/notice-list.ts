@@ -15,13 +15,14 @@ const GROUPS: readonly number[] = Object.values(NoticeGroup)
 /** Notices come in these groups only; any other group holds nothing. */
 export const isNoticeGroup = (group: number): boolean => GROUPS.includes(group)
 
-/** One page of a group (the notices_group index gives the order). */
+/** One page of a group, newest first (the notices_group index gives the order). */
 export const noticePageQuery = (db: Q, clientId: number, group: number, limit: number, offset: number) =>
   db
     .selectFrom('notices')
     .selectAll()
     .where('clientId', '=', clientId)
     .where('groupId', '=', group)
+    .orderBy('createTime', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)

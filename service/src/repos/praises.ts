@@ -31,10 +31,20 @@ export function praiseNoticeText(giverNick: string, count: number): string {
 
 /**
  * Gives `count` coins of praise to the capsule's author: refused (nothing written) when the giver's
- * balance does not cover it, however many praises race for the same coins.
+ * balance does not cover it, however many praises race for the same coins, or when the author refuses
+ * praise as the transaction runs.
  */
 export async function givePraise(trx: Trx, giver: Member, capsuleId: number, authorId: number, count: number, now: number): Promise<number> {
   if (!isPraiseAmount(count)) throw refuse(PraiseRefusal.AMOUNT)
+  // a conditional write on the author's row: it waits for a switch being turned on at the same moment
+  // and then sees it, where a read before the transaction would not
+  const accepts = await trx
+    .updateTable('members')
+    .set({ updateTime: now })
+    .where('id', '=', authorId)
+    .where('rejectPraise', '=', 0)
+    .executeTakeFirst()
+  if (Number(accepts.numUpdatedRows) === 0) throw refuse(PraiseRefusal.REJECTED)
   const row = await trx
     .insertInto('praises')
     .values({ capsuleId, clientId: giver.id, authorId, count, createTime: now })
@@ -66,7 +76,13 @@ export async function givePraise(trx: Trx, giver: Member, capsuleId: number, aut
 }
 
 export const praisesQuery = (db: Q, capsuleId: number) =>
-  db.selectFrom('praises').select(['id', 'clientId', 'count']).where('capsuleId', '=', capsuleId).orderBy('id', 'desc').limit(PRAISES_SHOWN)
+  db
+    .selectFrom('praises')
+    .select(['id', 'clientId', 'count'])
+    .where('capsuleId', '=', capsuleId)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PRAISES_SHOWN)
 
 /** The capsule's latest praise, newest first, with the givers' badges. */
 export async function praiseRecords(db: Q, capsuleId: number, urls: ContentUrls, request: FastifyRequest | undefined, now: number) {

@@ -1,5 +1,5 @@
 // A member's ledger of one asset as the coin and charm screens page it: newest first, served by the
-// ledger_member index (member, asset, id).
+// ledger_member index (member, asset, time, id).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Asset } from './ledger'
@@ -17,6 +17,7 @@ export function ledgerPageQuery(db: Kysely<Database>, clientId: number, asset: A
     .select(['id', 'count', 'content', 'createTime'])
     .where('clientId', '=', clientId)
     .where('asset', '=', asset)
+    .orderBy('createTime', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
     .offset((pageId - 1) * pageSize)

@@ -1,4 +1,3 @@
-import { Mp3Encoder } from '@breezystack/lamejs'
 import type { Compilable } from 'kysely'
 import { onSqlite, queryPlan } from '../db/query-plan'
 import sharp from 'sharp'
@@ -9,6 +8,7 @@ import type { NewMember } from '../db/schema'
 import { Experience, VOICE_IDENTITY_COINS } from '../economy'
 import { blocksCount, blocksPage, complaintsCount, complaintsPage } from '../repos/account'
 import { Kind } from '../repos/ledger'
+import { mp3 } from '../media/media.fixtures'
 import { isOnline } from '../repos/members'
 import { createSession } from '../repos/sessions'
 import { startTestApp, type TestApp } from '../testing'
@@ -23,13 +23,6 @@ afterAll(() => t.close())
 
 const row = (who: Who) => t.db.selectFrom('members').selectAll().where('id', '=', who.clientId).executeTakeFirstOrThrow()
 const record = async (who: Who) => (await t.post<Record<string, any>>('/client/token', {}, who)).data
-
-/** An MP3 as the recorder makes it: 8000 Hz, mono, 48 kbit/s, a tone of `seconds`. */
-function mp3(seconds: number): Buffer {
-  const encoder = new Mp3Encoder(1, 8000, 48)
-  const samples = new Int16Array(Math.round(8000 * seconds)).map((_, i) => Math.round(Math.sin(i / 6) * 6000))
-  return Buffer.concat([encoder.encodeBuffer(samples), encoder.flush()].map((part) => Buffer.from(part)))
-}
 
 const identity = (who: Who, data: Buffer | null, audioContent = '你好呀，很高兴在这里遇见你。', name = 'voice.mp3', type = 'audio/mpeg') =>
   t.upload('/client/audio/identited', { audioContent }, data ? { field: 'audioFile', name, type, data } : null, who)

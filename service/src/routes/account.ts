@@ -99,7 +99,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (Array.from(content).length > AUDIO_CONTENT_MAX) throw refuse(`朗读内容不能超过${AUDIO_CONTENT_MAX}个字`)
       const clip = await checkMp3(file.data, IDENTITY_MAX_SECONDS)
       if (clip.duration < IDENTITY_MIN_SECONDS) throw refuse('录制时间太短')
-      const path = await app.content.saveUpload(file.data, 'mp3')
+      // the audio frames only: no tags, nothing after the last frame
+      const path = await app.content.saveUpload(clip.data, 'mp3')
       await app.db.transaction().execute(async (trx) => {
         await trx.insertInto('uploads').values({ clientId: member.id, path, kind: 'identity', createTime: now }).execute()
         await setVoiceIdentity(trx, member.id, path, content, now)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findMember } from '../repos/members'
+import { givePraise, PraiseRefusal } from '../repos/praises'
 import { startTestApp, type TestApp } from '../testing'
 import { capsule, coinsOf, ledgerSum, member, type Who } from './capsule.fixtures'
 import { block, drawnCapsule, snapshot } from './capsule-interaction.fixtures'
@@ -105,6 +106,16 @@ describe('refused praise changes nothing', () => {
     const who = c.who === 'author' ? author : c.who === 'stranger' ? await member(t, { coins: 5000 }) : reader
     const before = await snapshot(t)
     expect(await praise(who, c.id ?? id, c.count ?? 27)).toMatchObject({ code: expect.any(Number), message })
+    expect(await snapshot(t)).toEqual(before)
+  })
+
+  it('reads the author\'s refusal of praise inside the transaction, not before it', async () => {
+    const { author, reader, id } = await drawnCapsule(t, {}, { coins: 100 })
+    // the route has read both members; the author turns the switch on before the transaction begins
+    const giver = (await findMember(t.db, reader.clientId))!
+    await t.post('/client/settings/save', { group: 802, switchStatus: 1 }, author)
+    const before = await snapshot(t)
+    await expect(t.db.transaction().execute((trx) => givePraise(trx, giver, id, author.clientId, 9, Date.now()))).rejects.toThrow(PraiseRefusal.REJECTED)
     expect(await snapshot(t)).toEqual(before)
   })
 

@@ -14,8 +14,7 @@ export default async function capsulePraiseRoutes(app: FastifyInstance) {
       if (!isPraiseAmount(form.count)) throw refuse(PraiseRefusal.AMOUNT)
       const { capsule, author, isAuthor } = await viewLiveCapsule(app.db, member, form.capsuleId)
       if (isAuthor) throw refuse(PraiseRefusal.OWN)
-      // a block either way was refused on opening
-      if (author.rejectPraise === 1) throw refuse(PraiseRefusal.REJECTED)
+      // a block either way was refused on opening; the author's praise switch is read inside the transaction
       await app.db.transaction().execute((trx) => givePraise(trx, member, capsule.id, author.id, form.count, now))
       if (author.interactSwitch !== 0) await app.realtime.recount(author.id)
       return null

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CapsuleRecord, Paged } from '../../../protocol/records'
+import { onSqlite, queryPlan, unindexed } from '../db/query-plan'
+import { LINKS, metQuery } from '../repos/acquaintance'
 import { ChatRefusal } from '../repos/chat-rule'
 import { startTestApp, type TestApp } from '../testing'
 import { capsule, member, type Who } from './capsule.fixtures'
@@ -15,7 +17,8 @@ afterAll(() => t.close())
 type Card = Record<string, unknown>
 const card = (viewer: Who, clientId: number) => t.post<Card>('/client/detail', { clientId }, viewer)
 
-async function thread(capsuleId: number, authorId: number, commenterId: number, authorWrote: number) {
+/** A thread on the capsule with one comment; returns the comment's id. */
+async function thread(capsuleId: number, authorId: number, commenterId: number, authorWrote: number, writerId = commenterId) {
   const now = Date.now()
   const row = await t.db
     .insertInto('comment_threads')
@@ -24,10 +27,21 @@ async function thread(capsuleId: number, authorId: number, commenterId: number, 
     .executeTakeFirstOrThrow()
   const comment = await t.db
     .insertInto('comments')
-    .values({ threadId: row.id, capsuleId, clientId: commenterId, content: '你好', secretContent: '[]', createTime: now })
+    .values({ threadId: row.id, capsuleId, clientId: writerId, content: '你好', secretContent: '[]', createTime: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   return comment.id
+}
+
+const drew = (reader: Who, capsuleId: number, operation = 150) =>
+  t.db.insertInto('draws').values({ clientId: reader.clientId, capsuleId, operation, removed: operation === 200 ? 1 : 0, createTime: Date.now() }).execute()
+
+/** Something the two share that changes nothing else: a notice the viewer received from the other. */
+const met = (viewer: Who, other: Who) =>
+  t.db.insertInto('notices').values({ clientId: viewer.clientId, groupId: 200, type: 201, fromClientId: other.clientId, content: '送出了波粒', additional: '{}', createTime: Date.now() }).execute()
+
+async function chat(a: Who, b: Who) {
+  await t.db.insertInto('chat_pairs').values({ lowId: Math.min(a.clientId, b.clientId), highId: Math.max(a.clientId, b.clientId), createTime: Date.now() }).execute()
 }
 
 describe('the member card', () => {
@@ -46,6 +60,7 @@ describe('the member card', () => {
       coins: 500,
       safePassword: 'abc',
     })
+    await met(viewer, other)
     const reply = await card(viewer, other.clientId)
     expect(reply.code).toBe(0)
     expect(Object.keys(reply.data).sort()).toEqual(
@@ -65,6 +80,7 @@ describe('the member card', () => {
   ])('tells %s whether a chat may open', async (_who, viewerValues, otherValues, status, reason) => {
     const viewer = await member(t, viewerValues)
     const other = await member(t, otherValues)
+    await met(viewer, other)
     expect((await card(viewer, other.clientId)).data).toMatchObject({ canMessageStatus: status, canMessageReason: reason })
   })
 
@@ -81,6 +97,7 @@ describe('the member card', () => {
   it('keeps a member who hides the online state from reading as online', async () => {
     const viewer = await member(t)
     const hidden = await member(t, { rejectOnline: 1, startupTime: Date.now() - 10_000 })
+    await met(viewer, hidden)
     const data = (await card(viewer, hidden.clientId)).data
     expect(data.online).toBe(0)
     expect(Date.now() - Number(data.startupTime)).toBeGreaterThanOrEqual(300_000)
@@ -89,14 +106,59 @@ describe('the member card', () => {
     expect(shownStartupTime({ startupTime: Date.parse('2026-05-04T08:17:30Z'), rejectOnline: 0 }, now)).toBe(Date.parse('2026-05-04T08:17:30Z'))
   })
 
-  it.each([
-    ['a closed account', { status: 3 }],
-    ['nobody', null],
-  ])('answers "该用户不存在" for %s', async (_what, values) => {
+  it('answers "该用户不存在" for a member met before who closed the account', async () => {
     const viewer = await member(t)
-    const id = values ? (await member(t, values)).clientId : 0
-    expect(await card(viewer, id)).toMatchObject({ code: 404, message: '该用户不存在' })
-    expect(await card(viewer, 99_999_999)).toMatchObject({ message: '该用户不存在' })
+    const closed = await member(t, { status: 3 })
+    await met(viewer, closed)
+    expect(await card(viewer, closed.clientId)).toMatchObject({ code: 404, message: '该用户不存在' })
+  })
+})
+
+describe('who may see a card', () => {
+  type Link = (viewer: Who, owner: Who) => Promise<unknown>
+  const links: Array<[string, Link]> = [
+    ['drew a capsule of the owner', async (viewer, owner) => drew(viewer, await capsule(t, owner.clientId))],
+    ['drew one and threw it away', async (viewer, owner) => drew(viewer, await capsule(t, owner.clientId), 200)],
+    ['had a capsule drawn by the owner', async (viewer, owner) => drew(owner, await capsule(t, viewer.clientId), 100)],
+    ['commented on the owner\'s capsule', async (viewer, owner) => thread(await capsule(t, owner.clientId), owner.clientId, viewer.clientId, 0)],
+    ['had the owner comment on a capsule', async (viewer, owner) => thread(await capsule(t, viewer.clientId), viewer.clientId, owner.clientId, 0)],
+    ['chats with the owner', chat],
+    ['praised the owner', async (viewer, owner) => t.db.insertInto('praises').values({ capsuleId: await capsule(t, owner.clientId), clientId: viewer.clientId, authorId: owner.clientId, count: 9, createTime: Date.now() }).execute()],
+    ['was praised by the owner', async (viewer, owner) => t.db.insertInto('praises').values({ capsuleId: await capsule(t, viewer.clientId), clientId: owner.clientId, authorId: viewer.clientId, count: 9, createTime: Date.now() }).execute()],
+    ['received a notice from the owner', met],
+  ]
+
+  it.each(links)('shows the full card to a member who %s', async (_, link) => {
+    const [viewer, owner] = [await member(t), await member(t, { nick: '主人' })]
+    await link(viewer, owner)
+    expect(await card(viewer, owner.clientId)).toMatchObject({ code: 0, data: { clientId: owner.clientId, nick: '主人' } })
+  })
+
+  it.skipIf(!onSqlite).each([...LINKS.map((link) => [link.name, link] as const), ['all of them at once', metQuery] as const])(
+    'looks %s up by an index, without a scan or a sort',
+    async (_, query) => {
+      const plan = await queryPlan(t.db, query(t.db, 10_002, 10_003))
+      expect(plan.join('\n')).toMatch(/INDEX/)
+      expect(unindexed(plan)).toEqual([])
+    },
+  )
+
+  it('shows one\'s own card', async () => {
+    const me = await member(t, { nick: '自己' })
+    expect(await card(me, me.clientId)).toMatchObject({ code: 0, data: { nick: '自己' } })
+  })
+
+  it('gives everyone else one refusal, the same for a live member, a reader who threw the viewer\'s capsule away and no member at all', async () => {
+    const viewer = await member(t)
+    const stranger = await member(t)
+    const thrower = await member(t)
+    await drew(thrower, await capsule(t, viewer.clientId), 200)
+    // the stranger is linked to others, just not to the viewer
+    await met(await member(t), stranger)
+    const closed = await member(t, { status: 3 })
+    const replies = await Promise.all([stranger, thrower, closed].map((who) => card(viewer, who.clientId)))
+    for (const id of [0, 99_999_999]) replies.push(await card(viewer, id))
+    for (const reply of replies) expect(reply).toEqual({ code: 1, data: null, message: CardRefusal.STRANGER_CARD })
   })
 })
 
@@ -131,13 +193,19 @@ describe('blocking', () => {
   })
 
   it.each([
-    ['oneself', (me: Who) => me.clientId, CardRefusal.BLOCK_SELF],
-    ['nobody', () => 0, '该用户不存在'],
-    ['an unknown id', () => 99_999_999, '该用户不存在'],
-    ['a negative id', () => -5, '参数错误'],
+    ['oneself', async (me: Who) => me.clientId, CardRefusal.BLOCK_SELF],
+    ['nobody', async () => 0, CardRefusal.STRANGER_BLOCK],
+    ['an unknown id', async () => 99_999_999, CardRefusal.STRANGER_BLOCK],
+    ['a member never met', async () => (await member(t)).clientId, CardRefusal.STRANGER_BLOCK],
+    ['a member met who closed the account', async (me: Who) => {
+      const closed = await member(t, { status: 3 })
+      await met(me, closed)
+      return closed.clientId
+    }, '该用户不存在'],
+    ['a negative id', async () => -5, '参数错误'],
   ])('refuses to block %s and writes nothing', async (_what, target, message) => {
     const me = await member(t)
-    expect(await t.post('/client/black/save', { blackClientId: target(me) }, me)).toMatchObject({ message })
+    expect(await t.post('/client/black/save', { blackClientId: await target(me) }, me)).toMatchObject({ message })
     expect(await t.db.selectFrom('blocks').select('id').where('clientId', '=', me.clientId).execute()).toEqual([])
   })
 })
@@ -151,7 +219,8 @@ describe('complaints', () => {
     const me = await member(t)
     const other = await member(t)
     const capsuleId = await capsule(t, other.clientId)
-    const commentId = await thread(capsuleId, other.clientId, other.clientId, 0)
+    await drew(me, capsuleId)
+    const commentId = await thread(capsuleId, other.clientId, me.clientId, 1, other.clientId)
     const hundred = '垃'.repeat(99) + '😡'
 
     const sent: Array<Record<string, string | number>> = [
@@ -177,18 +246,20 @@ describe('complaints', () => {
     const other = await member(t)
     const third = await member(t)
     const closed = await member(t, { status: 3 })
+    await met(me, closed)
     const capsuleId = await capsule(t, other.clientId)
     const otherCapsule = await capsule(t, other.clientId)
     const thirdCapsule = await capsule(t, third.clientId)
-    const commentId = await thread(capsuleId, other.clientId, other.clientId, 0)
-    const thirdComment = await thread(thirdCapsule, third.clientId, third.clientId, 0)
+    for (const id of [capsuleId, otherCapsule, thirdCapsule]) await drew(me, id)
+    const commentId = await thread(capsuleId, other.clientId, me.clientId, 1, other.clientId)
+    const thirdComment = await thread(thirdCapsule, third.clientId, me.clientId, 1, third.clientId)
     const cases: Array<[Record<string, string | number>, string]> = [
       [{ targetClientId: other.clientId, reason: '' }, CardRefusal.NO_REASON],
       [{ targetClientId: other.clientId, reason: ' \u3000\n ' }, CardRefusal.NO_REASON],
       [{ targetClientId: other.clientId, reason: '长'.repeat(101) }, CardRefusal.LONG_REASON],
       [{ targetClientId: me.clientId, reason: '自己' }, CardRefusal.COMPLAIN_SELF],
-      [{ targetClientId: 0, reason: '没人' }, '该用户不存在'],
-      [{ targetClientId: 99_999_999, reason: '没人' }, '该用户不存在'],
+      [{ targetClientId: 0, reason: '没人' }, CardRefusal.STRANGER_COMPLAIN],
+      [{ targetClientId: 99_999_999, reason: '没人' }, CardRefusal.STRANGER_COMPLAIN],
       [{ targetClientId: closed.clientId, reason: '注销了' }, '该用户不存在'],
       [{ targetClientId: other.clientId, targetCapsuleId: thirdCapsule, reason: '别人的密波' }, CardRefusal.NO_CAPSULE],
       [{ targetClientId: other.clientId, targetCapsuleId: 99_999_999, reason: '没有的密波' }, CardRefusal.NO_CAPSULE],
@@ -199,5 +270,44 @@ describe('complaints', () => {
     const before = await t.db.selectFrom('complaints').selectAll().orderBy('id').execute()
     for (const [fields, message] of cases) expect(await complain(me, fields), JSON.stringify(fields)).toMatchObject({ message })
     expect(await t.db.selectFrom('complaints').selectAll().orderBy('id').execute()).toEqual(before)
+  })
+
+  it('reports what the reporter sees, and tells a stranger nothing of who wrote what', async () => {
+    const [a, b, c, reader, stranger] = [await member(t), await member(t), await member(t), await member(t), await member(t)]
+    const authors = [a, b, c]
+    const capsules = [await capsule(t, a.clientId), await capsule(t, b.clientId), await capsule(t, c.clientId)]
+    for (const id of capsules) await drew(reader, id)
+    // a private thread between b and the reader on b's capsule, one comment by each
+    const byB = await thread(capsules[1], b.clientId, reader.clientId, 1, b.clientId)
+    const threadId = (await t.db.selectFrom('comments').select('threadId').where('id', '=', byB).executeTakeFirstOrThrow()).threadId
+    const byReader = (
+      await t.db.insertInto('comments').values({ threadId, capsuleId: capsules[1], clientId: reader.clientId, content: '嗯', secretContent: '[]', createTime: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    ).id
+
+    // every pairing of capsule and member, true author or not, and of comment and member
+    const probes: Array<Record<string, number | string>> = []
+    for (const capsuleId of capsules) for (const who of authors) probes.push({ targetClientId: who.clientId, targetCapsuleId: capsuleId, reason: '试探' })
+    for (const commentId of [byB, byReader]) for (const who of [b, reader]) probes.push({ targetClientId: who.clientId, targetCapsuleId: capsules[1], targetCommentId: commentId, reason: '试探' })
+    for (const commentId of [byB, byReader]) for (const who of [b, reader]) probes.push({ targetClientId: who.clientId, targetCommentId: commentId, reason: '试探' })
+
+    const before = await t.db.selectFrom('complaints').selectAll().orderBy('id').execute()
+    const answers = new Set<string>()
+    for (const probe of probes) {
+      const reply = await complain(stranger, probe)
+      expect(reply.code, JSON.stringify(probe)).not.toBe(0)
+      // one answer per kind of target asked for, whoever the true author is
+      answers.add(`${probe.targetCommentId ? 'comment' : 'capsule'}:${reply.message}`)
+    }
+    expect([...answers].sort()).toEqual([`capsule:${CardRefusal.NO_CAPSULE}`, `comment:${CardRefusal.NO_COMMENT}`])
+    expect(await complain(stranger, { targetClientId: a.clientId, reason: '试探' })).toMatchObject({ message: CardRefusal.STRANGER_COMPLAIN })
+    expect(await t.db.selectFrom('complaints').selectAll().orderBy('id').execute()).toEqual(before)
+
+    // the reader sees all of it: the capsules of the inbox, both sides of the thread
+    for (const [i, capsuleId] of capsules.entries()) {
+      expect(await complain(reader, { targetClientId: authors[i].clientId, targetCapsuleId: capsuleId, reason: '密波' })).toMatchObject({ code: 0 })
+    }
+    expect(await complain(reader, { targetClientId: b.clientId, targetCapsuleId: capsules[1], targetCommentId: byB, reason: '留言' })).toMatchObject({ code: 0 })
+    expect(await complain(b, { targetClientId: reader.clientId, targetCapsuleId: capsules[1], targetCommentId: byReader, reason: '留言' })).toMatchObject({ code: 0 })
+    expect(await complain(b, { targetClientId: reader.clientId, reason: '用户' })).toMatchObject({ code: 0 })
   })
 })

@@ -4,6 +4,8 @@ import { Code } from '../../../protocol/envelope'
 import type { Member } from '../db/schema'
 import { f, post } from '../http/api'
 import { refuse } from '../errors'
+import { haveMet } from '../repos/acquaintance'
+import { mayRead } from '../repos/capsule-view'
 import { canMessage, ChatRefusal } from '../repos/chat-rule'
 import { findMember, isOnline, levelOf, MemberStatus, vipOf } from '../repos/members'
 import { markConversationRead } from '../repos/messages'
@@ -21,6 +23,9 @@ export const CardRefusal = {
   LONG_REASON: `举报理由不能超过${REASON_MAX}个字`,
   NO_CAPSULE: '举报的密波不存在',
   NO_COMMENT: '举报的留言不存在',
+  STRANGER_CARD: '你们还没有互动过，无法查看对方的资料',
+  STRANGER_BLOCK: '只能拉黑与你有过互动的用户',
+  STRANGER_COMPLAIN: '只能举报与你有过互动的用户',
 } as const
 
 const HOUR = 3_600_000
@@ -42,9 +47,46 @@ async function liveMember(app: FastifyInstance, clientId: number): Promise<Membe
   return other
 }
 
+/**
+ * A member the viewer has met, and is still there. Whether they have met is asked first and by ids
+ * alone, so that a stranger learns nothing of an id, not even whether anyone holds it.
+ */
+async function metMember(app: FastifyInstance, viewerId: number, clientId: number, refusal: string): Promise<Member> {
+  if (!(await haveMet(app.db, viewerId, clientId))) throw refuse(refusal)
+  return liveMember(app, clientId)
+}
+
+/**
+ * What a complaint names must be something the reporter sees: a comment in a thread they are in, a
+ * capsule they may open, or a member they have met. Anything else gets the same refusal whoever wrote
+ * it, so that a complaint cannot tell who wrote a capsule or a comment.
+ */
+async function checkComplaintTarget(app: FastifyInstance, reporterId: number, targetClientId: number, targetCapsuleId: number, targetCommentId: number) {
+  if (targetCommentId) {
+    const comment = await app.db
+      .selectFrom('comments as c')
+      .innerJoin('comment_threads as t', 't.id', 'c.threadId')
+      .select(['c.clientId', 'c.capsuleId', 't.authorId', 't.commenterId'])
+      .where('c.id', '=', targetCommentId)
+      .executeTakeFirst()
+    const seen = comment && (comment.authorId === reporterId || comment.commenterId === reporterId)
+    if (!seen || comment.clientId !== targetClientId || (targetCapsuleId && comment.capsuleId !== targetCapsuleId)) throw refuse(CardRefusal.NO_COMMENT)
+    return
+  }
+  if (targetCapsuleId) {
+    const capsule = await app.db.selectFrom('capsules').select('clientId').where('id', '=', targetCapsuleId).executeTakeFirst()
+    // whether the reporter sees it is asked before the author is compared: the work done never depends on who wrote it
+    const seen = capsule && (await mayRead(app.db, reporterId, targetCapsuleId))
+    if (!seen || capsule.clientId !== targetClientId) throw refuse(CardRefusal.NO_CAPSULE)
+    return
+  }
+  if (!(await haveMet(app.db, reporterId, targetClientId))) throw refuse(CardRefusal.STRANGER_COMPLAIN)
+}
+
 export default async function clientCardRoutes(app: FastifyInstance) {
+  // the full card is for members who have met its owner: no one can page through the members by id
   post(app, '/client/detail', { fields: { clientId: id() } }, async ({ member, form, request, now }) => {
-    const other = await liveMember(app, form.clientId)
+    const other = await metMember(app, member.id, form.clientId, CardRefusal.STRANGER_CARD)
     const chat = await canMessage(app.db, member, other, now)
     return {
       clientId: other.id,
@@ -65,7 +107,8 @@ export default async function clientCardRoutes(app: FastifyInstance) {
 
   post(app, '/client/black/save', { fields: { blackClientId: id() } }, async ({ member, form, now }) => {
     if (form.blackClientId === member.id) throw refuse(CardRefusal.BLOCK_SELF)
-    const other = await liveMember(app, form.blackClientId)
+    // the blocklist shows who is on it: blocking must not read a stranger's badges
+    const other = await metMember(app, member.id, form.blackClientId, CardRefusal.STRANGER_BLOCK)
     const unread = await app.db.transaction().execute(async (trx) => {
       const added = await trx
         .insertInto('blocks')
@@ -89,21 +132,15 @@ export default async function clientCardRoutes(app: FastifyInstance) {
       if (!reason) throw refuse(CardRefusal.NO_REASON)
       if ([...reason].length > REASON_MAX) throw refuse(CardRefusal.LONG_REASON)
       if (targetClientId === member.id) throw refuse(CardRefusal.COMPLAIN_SELF)
+      await checkComplaintTarget(app, member.id, targetClientId, targetCapsuleId, targetCommentId)
       const target = await liveMember(app, targetClientId)
-      if (targetCapsuleId) {
-        const capsule = await app.db.selectFrom('capsules').select('clientId').where('id', '=', targetCapsuleId).executeTakeFirst()
-        if (capsule?.clientId !== target.id) throw refuse(CardRefusal.NO_CAPSULE)
-      }
-      if (targetCommentId) {
-        const comment = await app.db.selectFrom('comments').select(['clientId', 'capsuleId']).where('id', '=', targetCommentId).executeTakeFirst()
-        if (comment?.clientId !== target.id || (targetCapsuleId && comment.capsuleId !== targetCapsuleId)) throw refuse(CardRefusal.NO_COMMENT)
-      }
       await app.db.transaction().execute(async (trx) => {
         // the same complaint sent again (a second tap, a retry) is kept once
         const last = await trx
           .selectFrom('complaints')
           .select(['targetClientId', 'targetCapsuleId', 'targetCommentId', 'reason'])
           .where('clientId', '=', member.id)
+          .orderBy('createTime', 'desc')
           .orderBy('id', 'desc')
           .limit(1)
           .executeTakeFirst()

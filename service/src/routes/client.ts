@@ -1,4 +1,5 @@
-// `client`: the member record and the start-up report.
+// `client`: the member record and the start-up report, and the mini-program's own calls, which this
+// service, reached from a phone's browser, answers with a refusal in plain words.
 import type { FastifyInstance } from 'fastify'
 import { f, post } from '../http/api'
 import { CLIENT_DATA_COLUMNS, toClientData } from '../repos/members'
@@ -8,10 +9,34 @@ import { Code } from '../../../protocol/envelope'
 /** The stored start-up query's column length, in characters. */
 export const STARTUP_QUERY_CHARS = 2048
 
+export const NotOffered = {
+  MINI_LOGIN: '当前环境不支持小程序登录，请使用手机号登录',
+  SUBSCRIBE: '当前环境不支持订阅消息，推送通知可在设置中开关',
+  RANDOM_INFO: '暂不提供随机资料，请自行填写昵称和头像',
+  QRCODE: '当前环境不支持识别小程序码',
+} as const
+
 export default async function clientRoutes(app: FastifyInstance) {
   post(app, '/client/token', { fields: {}, member: CLIENT_DATA_COLUMNS }, async ({ member, session, session3rd, request }) =>
     toClientData(member, { session3rd, sessionKey: session!.sessionKey }, app.content, request),
   )
+
+  post(app, '/wxapp/client/login', { auth: 'optional', fields: { code: f.text({ max: 128, default: '' }) } }, () => {
+    throw refuse(NotOffered.MINI_LOGIN)
+  })
+
+  post(app, '/wxapp/client/subscribe', { fields: { templateId: f.text({ max: 128, default: '' }), alwaysed: f.int({ min: 0, max: 1, default: 0 }) } }, () => {
+    throw refuse(NotOffered.SUBSCRIBE)
+  })
+
+  // a random nick or avatar would be another member's, or made up: the profile is the member's to fill in
+  post(app, '/client/random/info', { fields: { gender: f.int({ min: 0, max: 2, default: 0 }) } }, () => {
+    throw refuse(NotOffered.RANDOM_INFO)
+  })
+
+  post(app, '/wxapp/client/qrcode/detail', { fields: { data: f.text({ max: 2048, default: '' }) } }, () => {
+    throw refuse(NotOffered.QRCODE)
+  })
 
   post(
     app,

@@ -5,6 +5,9 @@ import { f, post } from '../http/api'
 import { nearestPlace } from '../places'
 
 export default async function globalRoutes(app: FastifyInstance) {
+  // the catalogue of other apps to recommend: this service recommends none
+  post(app, '/global/apps/list', { auth: 'optional', fields: {} }, () => [])
+
   post(
     app,
     '/global/location/position',

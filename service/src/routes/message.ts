@@ -321,13 +321,13 @@ export default async function messageRoutes(app: FastifyInstance) {
       if (form.duration > VOICE_MAX_SECONDS) throw refuse(`语音不能超过${VOICE_MAX_SECONDS}秒`)
       const data = await upload(files[0])
       const other = await precheck('voice', member, form.atClientId, now)
-      const { duration: measured } = await checkMp3(data, VOICE_MAX_SECONDS)
+      const { duration: measured, data: clip } = await checkMp3(data, VOICE_MAX_SECONDS)
       // the seconds the recorder counted, as the member saw them; never more than the clip holds
       const duration = Math.max(1, Math.min(form.duration || Math.round(measured), Math.round(measured), VOICE_MAX_SECONDS))
       const label = MEDIA_LABEL[MessageType.VOICE]
-      const { messageData } = await deliverFile('voice', member, other, app.content.saveUpload(data, 'mp3'), (fileUrl) => ({
+      const { messageData } = await deliverFile('voice', member, other, app.content.saveUpload(clip, 'mp3'), (fileUrl) => ({
         type: MessageType.VOICE,
-        contentData: { fileUrl, fileSize: data.length, duration },
+        contentData: { fileUrl, fileSize: clip.length, duration },
         lastContent: { mine: label, theirs: label },
       }), request, now)
       return { messageData }
@@ -346,11 +346,11 @@ export default async function messageRoutes(app: FastifyInstance) {
       if (form.duration > VIDEO_MAX_SECONDS) throw refuse(`视频不能超过${VIDEO_MAX_SECONDS}秒`)
       const data = await upload(files[0])
       const other = await precheck('video', member, form.atClientId, now)
-      const ext = await checkVideo(data, form.duration)
+      const video = await checkVideo(data, form.duration)
       const label = MEDIA_LABEL[MessageType.VIDEO]
-      const { messageData } = await deliverFile('video', member, other, app.content.saveUpload(data, ext), (fileUrl) => ({
+      const { messageData } = await deliverFile('video', member, other, app.content.saveUpload(video.data, video.ext), (fileUrl) => ({
         type: MessageType.VIDEO,
-        contentData: { fileUrl, fileSize: data.length, duration: form.duration, direction: form.direction },
+        contentData: { fileUrl, fileSize: video.data.length, duration: form.duration, direction: form.direction },
         lastContent: { mine: label, theirs: label },
       }), request, now)
       return { messageData }
