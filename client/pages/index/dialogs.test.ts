@@ -164,7 +164,7 @@ describe('mp-index-capsule', () => {
     capsuleId: 12,
     clientNick: '',
     clientAvatarUrl: 'https://cdn.example.com/a.png',
-    secretContentObject: [{ source: '好', phonetic: 'hăo', imageUrl: '' }],
+    secretContentObject: [{ source: '好', phonetic: 'hǎo', imageUrl: '' }],
   }
 
   it.each([

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import { pinyin } from 'pinyin-pro'
 import { md5Hex } from '@protocol/sign'
 import { distanceText } from './distance'
 import { runDraw, type DrawHost } from './draw'
 import { escapeAddress, warningRoute } from './escape'
 import { passwordMatches } from './privacy'
-import { sampleIdeographs } from './sample'
+import { SAMPLE_SENTENCE, sampleIdeographs } from './sample'
 import { dialogCorner } from './tips-place'
 
 describe('escapeAddress', () => {
@@ -75,8 +76,13 @@ describe('sampleIdeographs', () => {
     expect(sample.map((e) => e.source).join('')).toBe('今天心情很不好，求安慰！')
     expect(sample[0].imageUrl).toBe('https://cdn.example.com/secret/phonetic/1672712291200.png')
     expect(sample.filter((e) => e.imageUrl).length).toBe(6)
-    expect([sample[4].phonetic, sample[6].phonetic]).toEqual(['hĕn', 'hăo'])
     expect(sample[7]).toMatchObject({ source: '，', phonetic: '', imageUrl: '' })
+  })
+
+  it('reads every character as the service does, in standard pinyin', () => {
+    const readings = pinyin(SAMPLE_SENTENCE, { type: 'array' })
+    const expected = [...SAMPLE_SENTENCE].map((ch, i) => (/\p{Script=Han}/u.test(ch) ? readings[i] : ''))
+    expect(sampleIdeographs('').map((e) => e.phonetic)).toEqual(expected)
   })
 })
 
