@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { pinyin } from 'pinyin-pro'
 import { md5Hex } from '@protocol/sign'
+import { parseUrl } from '@/platform/page-route'
 import { distanceText } from './distance'
 import { runDraw, type DrawHost } from './draw'
 import { escapeAddress, warningRoute } from './escape'
@@ -20,10 +21,10 @@ describe('escapeAddress', () => {
     expect(escapeAddress(text)).toBe(escaped)
   })
 
-  it('is what the viewer route carries', () => {
-    expect(warningRoute('https://x.cn/mp/explain/index.html?faqid=interact')).toBe(
-      '/pages/mine/warning/warning?linkurl=https%3A//x.cn/mp/explain/index.html%3Ffaqid%3Dinteract',
-    )
+  it('is what the viewer route hands its screen', () => {
+    const { route, query } = parseUrl(warningRoute('https://x.cn/mp/explain/index.html?faqid=interact'))
+    expect(route).toBe('pages/mine/warning/warning')
+    expect(query).toEqual({ linkurl: 'https%3A//x.cn/mp/explain/index.html%3Ffaqid%3Dinteract' })
   })
 })
 

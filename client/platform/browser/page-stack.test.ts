@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createPageStack, formatUrl, parseUrl } from './page-stack'
 import { bindHistory, initialUrls, type HistoryHost } from './history'
 import { createOverlayRegistry } from './overlay'
+import { createDouble } from '../double'
 
 describe('parseUrl', () => {
   it.each([
@@ -10,9 +11,23 @@ describe('parseUrl', () => {
     ['/pages/chat/chat?atClientId=12&nick=%E5%AF%86%20%E6%B3%A2', 'pages/chat/chat', { atClientId: '12', nick: '密 波' }],
     ['/pages/a/b?flag&empty=&=skip&bad=%E0%A4%A', 'pages/a/b', { flag: '', empty: '', bad: '%E0%A4%A' }],
     ['/pages/a/b?x=1=2', 'pages/a/b', { x: '1=2' }],
+    // a plus is a plus: escaped addresses keep it as it stands
+    ['/pages/a/b?q=a+b&r=%2B', 'pages/a/b', { q: 'a+b', r: '+' }],
   ])('%s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query })
   })
+
+  it.each(['/pages/a/b?q=a+b&n=%E5%AF%86%20%E6%B3%A2', '/pages/a/b/?flag&bad=%E0%A4%A&linkurl=https%253A%2F%2Fx%2F%253Fq%253D%2525E4'])(
+    'the test double gives a screen the query the browser gives it: %s',
+    (url) => {
+      const browser = createPageStack()
+      const double = createDouble()
+      browser.push(url)
+      double.pages.push(url)
+      const top = (pages: Array<{ route: string; query: Record<string, string> }>) => ({ route: pages.at(-1)!.route, query: pages.at(-1)!.query })
+      expect(top(double.pages.pages())).toEqual(top(browser.pages()))
+    },
+  )
 
   it('formats back to an address that parses to the same entry', () => {
     const query = { a: '1 2', b: '&=?' }
