@@ -132,6 +132,11 @@ function fakeBrowser(hash = '', before: unknown[] = []) {
       host.history.go(-1)
       this.settle()
     },
+    /** the member presses the browser's forward button */
+    pressForward() {
+      host.history.go(1)
+      this.settle()
+    },
     /** the member types an address of the app: a new entry without state, then popstate */
     typeAddress(next: string) {
       entries.splice(index + 1)
@@ -199,6 +204,65 @@ describe('history binding', () => {
     browser.settle()
     expect(browser.index()).toBe(0)
     expect(stack.pages().map((p) => p.route)).toEqual(['pages/c/c'])
+  })
+
+  it('the forward button opens again, with its query, the page that back closed, by the browser or by the app', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    const shown = () => stack.pages().map((p) => [p.route, p.query])
+    stack.push('/pages/mine/mine?from=home')
+    stack.push('/pages/mine/setup/setup?tab=2')
+    browser.pressBack()
+    stack.back()
+    browser.settle()
+    expect(shown()).toEqual([['pages/index/index', {}]])
+
+    browser.pressForward()
+    expect(shown()).toEqual([
+      ['pages/index/index', {}],
+      ['pages/mine/mine', { from: 'home' }],
+    ])
+    expect(browser.current()).toBe('/#/pages/mine/mine?from=home')
+    browser.pressForward()
+    expect(shown().at(-1)).toEqual(['pages/mine/setup/setup', { tab: '2' }])
+    expect([browser.index(), browser.length()]).toEqual([2, 3])
+
+    // and back again pops them as before
+    browser.pressBack()
+    expect(shown().at(-1)).toEqual(['pages/mine/mine', { from: 'home' }])
+  })
+
+  it('a step of several entries forward opens each page on the way', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    stack.push('/pages/a/a?n=1')
+    stack.push('/pages/b/b?n=2')
+    stack.back(2)
+    browser.settle()
+    browser.host.history.go(2)
+    browser.settle()
+    expect(stack.pages().map((p) => [p.route, p.query.n])).toEqual([
+      ['pages/index/index', undefined],
+      ['pages/a/a', '1'],
+      ['pages/b/b', '2'],
+    ])
+    browser.pressBack()
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/a/a'])
+  })
+
+  it('a page opened after a back step leaves nothing ahead to go forward to', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    stack.push('/pages/a/a')
+    browser.pressBack()
+    stack.push('/pages/c/c')
+    browser.settle()
+    browser.pressForward()
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/c/c'])
+    expect(browser.length()).toBe(2)
   })
 
   it('an address typed in opens its page on top, and back closes it again', () => {
