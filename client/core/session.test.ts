@@ -13,9 +13,9 @@ describe('SessionStore', () => {
     expect(platform.storage.dump()).toEqual({ clientId: 12, session3rd: 'tok', sessionKey: 'key', clientData: member })
   })
 
-  it('restores the persisted keys and the last member record, without its privacy password, after a restart', () => {
+  it('restores the persisted keys and the last member record, without its privacy password and account state, after a restart', () => {
     const platform = createDouble({ storage: { lastTimeEntry: 99 } })
-    new SessionStore(platform.storage).setData({ clientData: { ...member, safeModel: 1, safePassword: 'c4ca4238a0b923820dcc509a6f75849b' }, openId: 'o' })
+    new SessionStore(platform.storage).setData({ clientData: { ...member, safeModel: 1, safePassword: 'c4ca4238a0b923820dcc509a6f75849b', status: 2 }, openId: 'o' })
     const restarted = new SessionStore(platform.storage)
     expect(restarted.clientData).toEqual({ ...member, safeModel: 1 })
     expect([restarted.clientId, restarted.session3rd, restarted.sessionKey, restarted.openId, restarted.lastTimeEntry]).toEqual([

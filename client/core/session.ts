@@ -33,12 +33,13 @@ const SIGNED_OUT: ClientData = { clientId: 0, openId: '', session3rd: '', sessio
 
 /**
  * The last member record, kept with the session it came with: a start without the network still
- * knows who the member is. The privacy password's digest stays out of storage.
+ * knows who the member is. The privacy password's digest stays out of storage, and so does the
+ * account's state: a closure is acted on as the service tells it, never from an old copy.
  */
 const RECORD_KEY = 'clientData'
 
 function storedRecord(record: ClientData): ClientData {
-  const { safePassword: _password, ...kept } = record
+  const { safePassword: _password, status: _status, ...kept } = record
   return kept
 }
 
