@@ -1,11 +1,12 @@
 // Mirrors the page stack into the browser's session history, so that the back button pops one
 // page and the address shows the top page ("#/pages/a/b?x=1"). The stack stays the source of truth:
 // history entries carry the depth they stand for and this start's id. An entry without a mark (an
-// address typed in, a plain link) opens its page on top; entries left from before a reload and
-// a forward step opens again the page a back step closed, with its query. While a
-// platform overlay (sheet, dialog, viewer) is open, a back step closes it and leaves the pages be;
-// on the root page, where there is no entry of ours to step back to, a guard entry above the root's
-// takes that back step while an overlay is open, so that the browser does not leave the app.
+// address typed in, a plain link) opens its page on top; entries left from before a reload are
+// steered back to what the stack holds; a forward step opens again, with its query, the page a back
+// step closed. While a platform overlay (sheet, dialog, viewer) is open, a back step closes it and
+// leaves the pages be; on the root page, where there is no entry of ours to step back to, a guard
+// entry above the root's takes that back step while an overlay is open, so that the browser does not
+// leave the app.
 import { ENTRY_ROUTE, formatUrl, parseUrl, type PageStackModel } from './page-stack'
 
 export interface HistoryHost {
