@@ -79,3 +79,26 @@ test('a member: back closes the picture viewer, then the card; a viewer trip lea
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
 })
+
+test('a member: forward after back opens again the page back closed', async ({ page, service }) => {
+  await storeSession(page, await apiSignIn(service, '13800000002'))
+  const onTop = (route: string) => expect(page.locator(`.qn-page[data-route="${route}"]:not(.qn-page--covered):not([class*="-leave-"])`)).toBeVisible()
+  await page.goto('/')
+  await page.locator('.mp-tabbar').getByRole('button', { name: '个人中心' }).tap()
+  await onTop('pages/mine/mine')
+  await page.locator('.mine').getByRole('button', { name: '设置' }).tap()
+  await onTop('pages/mine/setup/setup')
+
+  await page.goBack()
+  await onTop('pages/mine/mine')
+  await page.goForward()
+  await onTop('pages/mine/setup/setup')
+  await expect(page).toHaveURL(/#\/pages\/mine\/setup\/setup$/)
+  await expect(page.locator('.qn-page')).toHaveCount(3)
+
+  await page.goBack()
+  await onTop('pages/mine/mine')
+  await page.goBack()
+  await expect(page).toHaveURL(HOME)
+  await expect(page.locator('.qn-page')).toHaveCount(1)
+})

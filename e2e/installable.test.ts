@@ -1,7 +1,13 @@
 // The app as a phone installs it: its manifest and icons as Chromium reads them, the service
 // worker taking over, and a reload while the service is unreachable.
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { apiBuyCoins, apiSignIn } from './support/api'
 import { controlledByWorker } from './support/delivery'
+import { storeSession } from './support/ui'
+
+/** The coins of the member record the app keeps. */
+const keptCoins = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('qn:clientData') ?? '{}') as { coins?: number }).coins)
 
 test('the manifest parses, names the app, its colours and start, and its icons load at their sizes', async ({ page }) => {
   await page.goto('/')
@@ -69,4 +75,28 @@ test('the service worker takes over, and with the service unreachable a reload s
   await mobileSheet.getByPlaceholder('请输入手机号').fill('13900001111')
   await mobileSheet.getByText('发送验证码', { exact: true }).tap()
   await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
+})
+
+test('a member reloading without the network stays signed in, is told of the network, and is refreshed once it is back', async ({ page, context, service }) => {
+  const member = await apiSignIn(service, '13800000002')
+  await storeSession(page, member)
+  await page.goto('/')
+  await controlledByWorker(page)
+  await expect.poll(() => keptCoins(page)).toBeGreaterThan(0)
+  const coins = (await keptCoins(page))!
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.locator('.mp-navigation__title')).toHaveText('新Quennary')
+  await page.getByRole('button', { name: '发现', exact: true }).tap()
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible({ timeout: 10000 })
+  await expect(page.locator('.mp-popup__sheet:visible').filter({ hasText: '用户登录' })).toHaveCount(0)
+
+  // the balance changed meanwhile; the network's return brings the new record and the channel
+  await apiBuyCoins(service, member)
+  const sockets: string[] = []
+  page.on('websocket', (ws) => sockets.push(ws.url()))
+  await context.setOffline(false)
+  await expect.poll(() => keptCoins(page)).toBeGreaterThan(coins)
+  await expect.poll(() => sockets.length).toBe(1)
 })

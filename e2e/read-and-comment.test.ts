@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { test, expect } from './support/fixtures'
 import { detailRoute, launchCapsule, memberRecord, newPhone, overlay, shot, signInOnPhone } from './support/capsule-detail'
+import { apiComment, apiDraw } from './support/chat-flows'
 
 // demo members with profiles and coins: 青柠 writes, 北岛 reads
 const A_MOBILE = '13800000002'
@@ -122,6 +123,47 @@ test('a reader opens a drawn capsule, comments and praises; the author answers a
   await expect(visitors.locator('[data-test="visitor-row"]')).toContainText('北岛')
   await expect(visitors.locator('[data-test="visitor-chat"]')).toHaveText('去聊天')
   await shot(a, 'visitors-sheet')
+  await b.context().close()
+})
+
+test('an open thread takes in the other side\'s comments as they come, and the last-comment line follows', async ({ page: a, service, browser }) => {
+  test.setTimeout(120000)
+  const keyword = '候鸟'
+  const author = await signInOnPhone(a, service, A_MOBILE)
+  const capsuleId = await launchCapsule(service, author, `秋天的${keyword}又飞过了小镇的上空`)
+  const { clientId: authorId = 0 } = await memberRecord(service, author)
+  const b = await newPhone(browser, service.url)
+  const reader = await signInOnPhone(b, service, B_MOBILE)
+  await apiDraw(service, reader, keyword)
+  await apiComment(service, reader, capsuleId, authorId, '我也看见了')
+
+  // both have the thread open
+  const sheets = []
+  for (const phone of [a, b]) {
+    await phone.goto(detailRoute(capsuleId))
+    await phone.locator('.detail [data-test="last-comment"]').tap()
+    const sheet = overlay(phone, '.mp-popup', '留言列表')
+    await expect(sheet.locator('[data-test="comment"]')).toHaveCount(1)
+    sheets.push(sheet)
+  }
+  const [aSheet, bSheet] = sheets
+
+  // each one's comment reaches the other's open sheet
+  await bSheet.locator('[data-test="comment-input"]').fill('它们要去南方')
+  await bSheet.locator('[data-test="comment-send"]').tap()
+  await expect(aSheet.locator('[data-test="comment"]')).toHaveCount(2)
+  await expect(aSheet.locator('[data-test="comment"]').last()).toHaveClass(/is-other/)
+  await aSheet.locator('[data-test="comment-input"]').fill('明年春天还会回来')
+  await aSheet.locator('[data-test="comment-input"]').press('Enter')
+  await expect(bSheet.locator('[data-test="comment"]')).toHaveCount(3)
+  await shot(b, 'thread-live')
+
+  // with the sheet closed, the thread's last-comment line follows
+  await aSheet.locator('.mp-popup__close').tap()
+  await expect(aSheet).toBeHidden()
+  await bSheet.locator('[data-test="comment-input"]').fill('等你')
+  await bSheet.locator('[data-test="comment-send"]').tap()
+  await expect(a.locator('.detail [data-test="last-comment"] .mp-encrypt-text__cell')).toHaveCount(2)
   await b.context().close()
 })
 

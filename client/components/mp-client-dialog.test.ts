@@ -138,9 +138,9 @@ describe('the member card', () => {
     await start()
     await button('怎样开启私聊？').trigger('click')
     await settle()
-    const url = platform.pages.navigations.at(-1)!.url!
-    expect(url).toMatch(/^\/pages\/mine\/warning\/warning\?linkurl=/)
-    expect(unescapeText(url.split('linkurl=')[1])).toBe('http://localhost:8080/mp/explain/index.html?faqid=chat')
+    const opened = platform.pages.stack.at(-1)!
+    expect(opened.route).toBe('pages/mine/warning/warning')
+    expect(unescapeText(opened.query.linkurl)).toBe('http://localhost:8080/mp/explain/index.html?faqid=chat')
   })
 
   it('previews the avatar full size', async () => {

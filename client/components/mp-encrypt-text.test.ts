@@ -22,12 +22,28 @@ const render = (props: Record<string, unknown> = {}) => mount(MpEncryptText, { p
 describe('mp-encrypt-text rendering', () => {
   it('shows a picture, a pill or a plain symbol per entry, never picture and phonetic together', () => {
     const w = render()
-    const kids = w.find('.mp-encrypt-text').element.children
+    const kids = w.find('.mp-encrypt-text').element.querySelectorAll('.mp-encrypt-text__cell, .mp-encrypt-text__symbol')
     expect([...kids].map((k) => k.className.match(/__(picture|pill|symbol)/)?.[1])).toEqual(['picture', 'pill', 'symbol', 'pill', 'symbol'])
     expect(w.find('.mp-encrypt-text__picture img').attributes('src')).toBe(sample[0].imageUrl)
     expect(w.find('.mp-encrypt-text__picture').text()).toBe('')
     expect(w.findAll('.mp-encrypt-text__pill').map((p) => p.text())).toEqual(['tiān', 'qiú'])
     expect(w.findAll('.mp-encrypt-text__symbol').map((p) => p.text())).toEqual(['，', '！'])
+  })
+
+  // a line may break only between units; a mark that must not begin (or end) a line shares its neighbour's
+  it.each([
+    ['今天，求！', ['今', '天，', '求！']],
+    ['好。」', ['好。」']],
+    ['说「好」。', ['说', '「好」。']],
+    ['（注）：', ['（注）：']],
+    ['，开头', ['，', '开', '头']],
+    ['你好', ['你', '好']],
+  ])('keeps %s in the units %j', (text, units) => {
+    const ideographs = [...text].map((source) => (/\p{Script=Han}/u.test(source) ? { source, phonetic: 'x' } : { source }))
+    const w = mount(MpEncryptText, { props: { ideographs, showTips: true } })
+    const plain = (c: { text(): string; attributes(name: string): string | undefined }) => c.attributes('aria-label') ?? c.text()
+    const shown = w.findAll('.mp-encrypt-text__unit').map((u) => u.findAll('.mp-encrypt-text__cell, .mp-encrypt-text__symbol').map(plain).join(''))
+    expect(shown).toEqual(units)
   })
 
   it.each([[[]], [undefined], [null]])('renders nothing for %s', (ideographs) => {

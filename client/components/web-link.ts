@@ -22,9 +22,13 @@ export function escapeAddress(text: string): string {
   return out
 }
 
-/** The route of the in-app web page viewer for an address. */
+/**
+ * The route of the in-app web page viewer for an address. The page stack decodes a route's values once
+ * and the screen reverses the escaping, so the escaped form goes in as a value of its own: an address's
+ * own percent escapes ("?q=%E4%B8%AD") reach the page as they were.
+ */
 export function warningRoute(address: string): string {
-  return WARNING_ROUTE + '?linkurl=' + escapeAddress(address)
+  return WARNING_ROUTE + '?linkurl=' + encodeURIComponent(escapeAddress(address))
 }
 
 /** The service's explanation page for a question ("interact", "chat"), on the explanation pages' host. */

@@ -10,17 +10,26 @@ describe('SessionStore', () => {
     const store = new SessionStore(platform.storage)
     store.setData({ clientData: member, unexit: true, safeRelieve: 1 })
     expect([store.clientId, store.session3rd, store.sessionKey]).toEqual([12, 'tok', 'key'])
-    expect(platform.storage.dump()).toEqual({ clientId: 12, session3rd: 'tok', sessionKey: 'key' })
+    expect(platform.storage.dump()).toEqual({ clientId: 12, session3rd: 'tok', sessionKey: 'key', clientData: member })
   })
 
-  it('restores the persisted keys after a restart while clientData stays empty', () => {
+  it('restores the persisted keys and the last member record, without its privacy password and account state, after a restart', () => {
     const platform = createDouble({ storage: { lastTimeEntry: 99 } })
-    new SessionStore(platform.storage).setData({ clientData: member, openId: 'o' })
+    new SessionStore(platform.storage).setData({ clientData: { ...member, safeModel: 1, safePassword: 'c4ca4238a0b923820dcc509a6f75849b', status: 2 }, openId: 'o' })
     const restarted = new SessionStore(platform.storage)
-    expect(restarted.clientData).toEqual({})
+    expect(restarted.clientData).toEqual({ ...member, safeModel: 1 })
     expect([restarted.clientId, restarted.session3rd, restarted.sessionKey, restarted.openId, restarted.lastTimeEntry]).toEqual([
       12, 'tok', 'key', 'o', 99,
     ])
+  })
+
+  it.each([
+    ['another session', { session3rd: 'other' }],
+    ['another member', { clientId: 13 }],
+    ['no session', { session3rd: '' }],
+  ])('starts without a record kept for %s', (_name, stored) => {
+    const platform = createDouble({ storage: { clientId: 12, session3rd: 'tok', sessionKey: 'key', clientData: member, ...stored } })
+    expect(new SessionStore(platform.storage).clientData).toEqual({})
   })
 
   it('skips a key that cannot be read', () => {
@@ -37,6 +46,7 @@ describe('SessionStore', () => {
     store.clearData()
     expect(store.clientData).toEqual({ clientId: 0, openId: '', session3rd: '', sessionKey: '' })
     expect(platform.storage.dump()).toEqual({ clientId: 0, session3rd: '', sessionKey: '' })
+    expect(new SessionStore(platform.storage).clientData).toEqual({})
     expect([store.startuped, store.safeRelieve]).toEqual([true, 1])
   })
 

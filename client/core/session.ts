@@ -31,6 +31,18 @@ type PersistedKey = (typeof PERSISTED)[number]
 
 const SIGNED_OUT: ClientData = { clientId: 0, openId: '', session3rd: '', sessionKey: '' }
 
+/**
+ * The last member record, kept with the session it came with: a start without the network still
+ * knows who the member is. The privacy password's digest stays out of storage, and so does the
+ * account's state: a closure is acted on as the service tells it, never from an old copy.
+ */
+const RECORD_KEY = 'clientData'
+
+function storedRecord(record: ClientData): ClientData {
+  const { safePassword: _password, status: _status, ...kept } = record
+  return kept
+}
+
 /** Groups that `clearBubble` zeroes; withdrawn messages (800) keep their count. */
 const CLEARED_GROUPS = [0, 100, 200, 300, 900]
 
@@ -60,6 +72,22 @@ export class SessionStore implements SessionValues {
       } catch {
         // an unreadable key is skipped; the default stands
       }
+    }
+    this.restoreRecord()
+  }
+
+  /** The kept record counts only for the session restored with it. */
+  private restoreRecord(): void {
+    let kept: StoredValue | undefined
+    try {
+      kept = this.storage.get(RECORD_KEY)
+    } catch {
+      return
+    }
+    if (!kept || typeof kept !== 'object' || Array.isArray(kept)) return
+    const record = kept as ClientData
+    if (this.clientId > 0 && this.session3rd && Number(record.clientId) === this.clientId && record.session3rd === this.session3rd) {
+      this.clientData = record
     }
   }
 
@@ -91,6 +119,8 @@ export class SessionStore implements SessionValues {
         this.storage.set('clientId', this.clientId)
         this.storage.set('sessionKey', this.sessionKey)
         this.storage.set('session3rd', this.session3rd)
+        if (this.clientId > 0) this.storage.set(RECORD_KEY, storedRecord(record) as StoredValue)
+        else this.storage.remove(RECORD_KEY)
       } else if ((PERSISTED as readonly string[]).includes(name)) {
         this.storage.set(name, value as StoredValue)
       }

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createDouble, type Double } from '../platform/double'
 import { Bus, install, Realtime, SessionStore, Shell, UiKit } from '../runtime'
+import type { Lifecycle } from '../platform/types'
+import { SessionStore as Store } from './session'
 import { createSystem } from './system'
 
 const member = { clientId: 5, session3rd: 'tok', sessionKey: 'key', coins: 10 }
@@ -9,8 +11,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 let platform: Double
 let events: string[]
 
-function boot(options: Parameters<typeof createDouble>[0] = {}) {
+function boot(options: Parameters<typeof createDouble>[0] = {}, before: (platform: Double) => void = () => {}) {
   platform = createDouble(options)
+  before(platform)
   install(platform)
   events = []
   for (const name of ['onClientReady', 'onClientStartup', 'onClientUpdate', 'onBubbleRecount', 'onClientScene'] as const)
@@ -139,6 +142,74 @@ describe('start-up sequence', () => {
     UiKit.triggerEvent('onClientRefresh')
     UiKit.triggerEvent('onClientLogined')
     expect(platform.http.requests).toHaveLength(before + 1)
+  })
+})
+
+describe('a stored session without the network', () => {
+  const network = (errMsg = '网络连接失败，请检查网络后重试') => platform.http.failWith('/client/token', errMsg)
+  let online: () => void
+  /** a start after an earlier run that stored the member, on a platform that tells the network's return */
+  function restart() {
+    boot({}, (p) => {
+      new Store(p.storage).setData({ clientData: { ...member, safePassword: 'c4ca4238a0b923820dcc509a6f75849b' } })
+      Object.assign<Lifecycle, Pick<Lifecycle, 'onOnline'>>(p.lifecycle, { onOnline: (handler) => void (online = handler) })
+    })
+  }
+
+  it('keeps the member signed in with the stored record, and refreshes and starts up once the network is back', async () => {
+    restart()
+    // the privacy password's digest was never stored
+    expect(SessionStore.clientData).toEqual(member)
+    network()
+    platform.lifecycle.show()
+    await flush()
+    expect(SessionStore.clientData).toEqual(member)
+    expect([events, platform.ui.toasts, platform.socket.connects]).toEqual([[], [], []])
+
+    platform.http.reply('/client/token', { ...member, coins: 4 })
+    platform.http.reply('/wxapp/client/startup', {})
+    online()
+    await flush()
+    expect(paths()).toEqual(['/client/token', '/client/token', '/wxapp/client/startup'])
+    expect(SessionStore.clientData.coins).toBe(4)
+    expect(events).toEqual(['onClientReady {"startup":false}', 'onClientStartup'])
+    expect(platform.socket.connects).toHaveLength(1)
+
+    // a later return of the network fetches the record again; in the background nothing is asked
+    platform.http.reply('/client/token', { ...member, coins: 6 })
+    online()
+    await flush()
+    expect(events.at(-1)).toBe('onClientUpdate {"startup":true}')
+    expect(SessionStore.clientData.coins).toBe(6)
+    platform.lifecycle.hide()
+    online()
+    expect(paths()).toHaveLength(4)
+  })
+
+  it.each([
+    ['请先登录', 401],
+    ['签名错误', 403],
+  ])('ends the session when the service answers "%s"', async (message, code) => {
+    restart()
+    platform.http.refuse('/client/token', message, code)
+    platform.lifecycle.show()
+    await flush()
+    expect(SessionStore.clientData.clientId).toBe(0)
+    expect(platform.storage.dump()).toMatchObject({ clientId: 0, session3rd: '' })
+    expect(new Store(platform.storage).clientData).toEqual({})
+    expect(events).toEqual(['onBubbleRecount'])
+  })
+
+  it('keeps the session through any other refusal, without asking again on the network\'s return', async () => {
+    restart()
+    platform.http.refuse('/client/token', '服务器开小差了，请稍后再试', 500)
+    platform.lifecycle.show()
+    await flush()
+    expect(SessionStore.clientData).toEqual(member)
+    platform.http.reply('/client/token', member)
+    online()
+    await flush()
+    expect(events).toEqual(['onClientUpdate {"startup":false}'])
   })
 })
 

@@ -1,5 +1,6 @@
 // The application object: what happens at launch, on show and hide, on push messages, and on the
 // sign-in, refresh and sign-out requests that screens raise on the bus.
+import { Code } from '@protocol/envelope'
 import type { ClientData } from '@protocol/records'
 import type { LaunchOptions, Platform, PushMessage } from '../platform/types'
 import type { EventBus } from './bus'
@@ -10,7 +11,7 @@ import { query as decodeSceneQuery } from './util/array'
 
 /** The two start-up calls of the catalogue that the shell makes. */
 export interface StartupApi {
-  token(success: (data: ClientData) => void, fail?: (failure: { message?: string }) => void): void
+  token(success: (data: ClientData) => void, fail?: (failure: { code?: number; message?: string }) => void): void
   startup(
     scene: number,
     deviceGuid: string,
@@ -35,6 +36,9 @@ export class AppShell {
   /** options of the latest launch or return to the foreground */
   options: LaunchOptions = {}
   private started = false
+  private foreground = false
+  /** the options of a return to the foreground whose refresh did not reach the service */
+  private unready: LaunchOptions | undefined
 
   constructor(private readonly deps: Deps) {}
 
@@ -46,6 +50,7 @@ export class AppShell {
     this.onLaunch(lifecycle.launchOptions())
     lifecycle.onShow((options) => this.onShow(options))
     lifecycle.onHide(() => this.onHide())
+    lifecycle.onOnline?.(() => this.onOnline())
   }
 
   onLaunch(options: LaunchOptions = {}): void {
@@ -54,6 +59,7 @@ export class AppShell {
 
   onShow(options: LaunchOptions = {}): void {
     const { session, bus, platform } = this.deps
+    this.foreground = true
     if (session.session3rd && !session.unexit) this.refresh('onClientReady', options)
     this.options = options ?? {}
     session.setData({ unexit: false })
@@ -65,6 +71,7 @@ export class AppShell {
 
   onHide(): void {
     const { session, bus, platform, realtime } = this.deps
+    this.foreground = false
     if (!session.unexit) realtime.disconnect()
     bus.unbindEvent('onClientRefresh', this.handleRefresh)
     bus.unbindEvent('onClientLogined', this.handleLogined)
@@ -79,20 +86,39 @@ export class AppShell {
     this.deps.bus.triggerEvent('onClientScene', payload)
   }
 
-  /** Fetches the member record and announces it; a failed refresh is silent. */
+  /**
+   * Fetches the member record and announces it. A failed refresh is silent and keeps the record: a
+   * member without the network stays signed in, and is refreshed (and, for a return to the foreground,
+   * started up) once the network is back. Only the service saying that the session is over ends it.
+   */
   refresh(event: 'onClientReady' | 'onClientUpdate', options?: LaunchOptions): void {
     const { api, session, bus } = this.deps
     api.token(
       (data) => {
         session.setData({ clientData: data && typeof data === 'object' ? data : {} })
         if (event === 'onClientReady') {
+          this.unready = undefined
           this.report(options ?? this.options)
           this.sceneHook()
         }
         bus.triggerEvent(event, { startup: session.startuped === true })
       },
-      () => {},
+      (failure) => {
+        if (failure?.code === Code.NOT_SIGNED_IN || failure?.code === Code.BAD_SIGN) {
+          this.unready = undefined
+          if (session.clientId > 0) this.signOut()
+        } else if (event === 'onClientReady' && failure?.code === undefined) {
+          this.unready = options ?? this.options
+        }
+      },
     )
+  }
+
+  /** The network is back: what a refresh could not fetch is fetched now. */
+  onOnline(): void {
+    if (!this.foreground || !this.deps.session.session3rd) return
+    if (this.unready) this.refresh('onClientReady', this.unready)
+    else this.refresh('onClientUpdate')
   }
 
   /** Reports the start-up; once the service accepted it, the realtime channel opens. */

@@ -2,6 +2,7 @@
 // every outcome scripted or fired by the test.
 import { md5Hex } from '@protocol/sign'
 import { API_BASE } from '@protocol/paths'
+import { parseUrl } from './page-route'
 import type {
   ActionSheetOptions,
   AppInfo,
@@ -192,16 +193,10 @@ function createSocket() {
 
 let pageIds = 0
 
-export function parseRoute(url: string): { route: string; query: Record<string, string> } {
-  const [path, search = ''] = url.split('?')
-  const query: Record<string, string> = {}
-  for (const [k, v] of new URLSearchParams(search)) query[k] = v
-  return { route: path.replace(/^\//, ''), query }
-}
-
 function createPages(initial: string) {
   const listeners = new Set<() => void>()
-  const entry = (url: string): PageEntry => ({ id: ++pageIds, ...parseRoute(url) })
+  // routes parse as the browser's page stack parses them
+  const entry = (url: string): PageEntry => ({ id: ++pageIds, ...parseUrl(url) })
   const stack: PageEntry[] = [entry(initial)]
   const changed = () => listeners.forEach((l) => l())
   return {

@@ -14,6 +14,8 @@ export interface Lifecycle {
   onShow(handler: (options: LaunchOptions) => void): void
   /** Called when the app goes to the background. */
   onHide(handler: () => void): void
+  /** Called when the network comes back after it was lost; a platform that cannot tell leaves it out. */
+  onOnline?(handler: () => void): void
 }
 
 export interface PushMessage {

@@ -164,7 +164,7 @@ describe('mp-index-capsule', () => {
     capsuleId: 12,
     clientNick: '',
     clientAvatarUrl: 'https://cdn.example.com/a.png',
-    secretContentObject: [{ source: '好', phonetic: 'hăo', imageUrl: '' }],
+    secretContentObject: [{ source: '好', phonetic: 'hǎo', imageUrl: '' }],
   }
 
   it.each([
@@ -228,7 +228,7 @@ describe('mp-index-capsule', () => {
     await run(100)
     await wrapper.findAll('button').find((b) => b.text() === '怎样开启互动？')!.trigger('click')
     await run(10)
-    expect(platform.pages.navigations.at(-1)?.url).toBe(`/pages/mine/warning/warning?linkurl=${host}/mp/explain/index.html%3Ffaqid%3Dinteract`)
+    expect(platform.pages.stack.at(-1)).toMatchObject({ route: 'pages/mine/warning/warning', query: { linkurl: `${host}/mp/explain/index.html%3Ffaqid%3Dinteract` } })
     await card().find('.mp-index-capsule__avatar img').trigger('click')
     expect(platform.media.previews).toEqual([{ kind: 'image', urls: [drawn.clientAvatarUrl], current: drawn.clientAvatarUrl }])
   })

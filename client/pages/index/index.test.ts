@@ -219,7 +219,7 @@ describe('screen state', () => {
     expect(platform.pages.navigations).toEqual([])
     await slides[0].trigger('click')
     await run(10)
-    expect(platform.pages.navigations.at(-1)?.url).toBe('/pages/mine/warning/warning?linkurl=https%3A//x.cn/a%3Fb%3D%u5BC6')
+    expect(platform.pages.stack.at(-1)).toMatchObject({ route: 'pages/mine/warning/warning', query: { linkurl: 'https%3A//x.cn/a%3Fb%3D%u5BC6' } })
   })
 
   it('the guide link loses its highlight once opened, also for the next start', async () => {

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
+import { pinyin } from 'pinyin-pro'
 import { md5Hex } from '@protocol/sign'
+import { parseUrl } from '@/platform/page-route'
 import { distanceText } from './distance'
 import { runDraw, type DrawHost } from './draw'
 import { escapeAddress, warningRoute } from './escape'
 import { passwordMatches } from './privacy'
-import { sampleIdeographs } from './sample'
+import { SAMPLE_SENTENCE, sampleIdeographs } from './sample'
 import { dialogCorner } from './tips-place'
 
 describe('escapeAddress', () => {
@@ -19,10 +21,10 @@ describe('escapeAddress', () => {
     expect(escapeAddress(text)).toBe(escaped)
   })
 
-  it('is what the viewer route carries', () => {
-    expect(warningRoute('https://x.cn/mp/explain/index.html?faqid=interact')).toBe(
-      '/pages/mine/warning/warning?linkurl=https%3A//x.cn/mp/explain/index.html%3Ffaqid%3Dinteract',
-    )
+  it('is what the viewer route hands its screen', () => {
+    const { route, query } = parseUrl(warningRoute('https://x.cn/mp/explain/index.html?faqid=interact'))
+    expect(route).toBe('pages/mine/warning/warning')
+    expect(query).toEqual({ linkurl: 'https%3A//x.cn/mp/explain/index.html%3Ffaqid%3Dinteract' })
   })
 })
 
@@ -75,8 +77,13 @@ describe('sampleIdeographs', () => {
     expect(sample.map((e) => e.source).join('')).toBe('今天心情很不好，求安慰！')
     expect(sample[0].imageUrl).toBe('https://cdn.example.com/secret/phonetic/1672712291200.png')
     expect(sample.filter((e) => e.imageUrl).length).toBe(6)
-    expect([sample[4].phonetic, sample[6].phonetic]).toEqual(['hĕn', 'hăo'])
     expect(sample[7]).toMatchObject({ source: '，', phonetic: '', imageUrl: '' })
+  })
+
+  it('reads every character as the service does, in standard pinyin', () => {
+    const readings = pinyin(SAMPLE_SENTENCE, { type: 'array' })
+    const expected = [...SAMPLE_SENTENCE].map((ch, i) => (/\p{Script=Han}/u.test(ch) ? readings[i] : ''))
+    expect(sampleIdeographs('').map((e) => e.phonetic)).toEqual(expected)
   })
 })
 

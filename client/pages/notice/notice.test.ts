@@ -45,7 +45,7 @@ describe('notice rules', () => {
     ['praise opens the capsule at its praise', { type: 201, additional: { capsuleid: 12 } }, '/pages/capsule/detail/detail?capsuleId=12&occasion=praise'],
     ['a reply opens the thread at its end', { type: 301, fromClientId: 8, additional: { capsuleid: '12' } }, '/pages/capsule/detail/detail?capsuleId=12&atClientId=8&occasion=bottom'],
     ['a first comment opens the thread', { type: 302, fromClientId: 8, additional: { capsuleid: 12 } }, '/pages/capsule/detail/detail?capsuleId=12&atClientId=8&occasion=comment'],
-    ['any other kind with a page opens it escaped', { type: 999, additional: { linkUrl: 'https://q.test/a?b=密' } }, '/pages/mine/warning/warning?linkurl=https%3A//q.test/a%3Fb%3D%u5BC6'],
+    ['any other kind with a page opens it escaped', { type: 999, additional: { linkUrl: 'https://q.test/a?b=密' } }, '/pages/mine/warning/warning?linkurl=' + encodeURIComponent('https%3A//q.test/a%3Fb%3D%u5BC6')],
     ['any other kind without a page leads nowhere', { type: 999 }, undefined],
   ])('%s', (_name, notice, route) => expect(noticeRoute(notice)).toBe(route))
 

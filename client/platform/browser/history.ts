@@ -1,11 +1,12 @@
 // Mirrors the page stack into the browser's session history, so that the back button pops one
 // page and the address shows the top page ("#/pages/a/b?x=1"). The stack stays the source of truth:
 // history entries carry the depth they stand for and this start's id. An entry without a mark (an
-// address typed in, a plain link) opens its page on top; entries left from before a reload and
-// forward steps to pages already closed are steered back to what the stack holds. While a
-// platform overlay (sheet, dialog, viewer) is open, a back step closes it and leaves the pages be;
-// on the root page, where there is no entry of ours to step back to, a guard entry above the root's
-// takes that back step while an overlay is open, so that the browser does not leave the app.
+// address typed in, a plain link) opens its page on top; entries left from before a reload are
+// steered back to what the stack holds; a forward step opens again, with its query, the page a back
+// step closed. While a platform overlay (sheet, dialog, viewer) is open, a back step closes it and
+// leaves the pages be; on the root page, where there is no entry of ours to step back to, a guard
+// entry above the root's takes that back step while an overlay is open, so that the browser does not
+// leave the app.
 import { ENTRY_ROUTE, formatUrl, parseUrl, type PageStackModel } from './page-stack'
 
 export interface HistoryHost {
@@ -78,6 +79,12 @@ export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: st
     depth = i
   })
 
+  // the pages of the history entries above the current one, nearest first: what a forward step
+  // brings back; a new entry pushed on top drops them, as the browser does
+  let ahead: string[] = []
+  let shown = stack.pages()
+  let reopening = false
+
   // a guard entry lies right above the root entry, and the current entry is it or one above it
   let guarded = false
   const wantsGuard = () => depth === 0 && !!host.overlays?.inFront()
@@ -93,6 +100,7 @@ export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: st
       const root = stack.pages()[0]
       history.pushState({ qn: bootId, depth: 0, guard: true } satisfies Mark, '', address(root.route, root.query))
       guarded = true
+      ahead = []
     })
   host.overlays?.subscribe(syncGuard)
 
@@ -103,26 +111,48 @@ export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: st
     switch (change.kind) {
       case 'push':
         depth += 1
+        if (!reopening) ahead = []
         // an address the member opened already has its history entry: mark it
         write(fromBrowser ? 'replace' : 'push', depth, top.route, top.query)
         break
       case 'back':
         depth -= change.count
+        ahead = [...shown.slice(pages.length).map((p) => formatUrl(p.route, p.query)), ...ahead]
         if (!fromBrowser) go(-change.count)
         break
       case 'replace':
         write('replace', depth, top.route, top.query)
         break
       case 'relaunch':
-        // down to the root entry itself, below a guard
+        // down to the root entry itself, below a guard; the entries above belong to closed pages
         go(-depth - (guarded ? 1 : 0))
         guarded = false
         depth = 0
+        ahead = []
         write('replace', 0, top.route, top.query)
         break
     }
+    shown = pages
     syncGuard()
   })
+
+  /** A forward step of `count` entries: their pages open again, or, when they are not known, the step is undone. */
+  const forward = (count: number) => {
+    if (count > ahead.length) {
+      go(-count)
+      return
+    }
+    const urls = ahead.slice(0, count)
+    ahead = ahead.slice(count)
+    fromBrowser = true
+    reopening = true
+    try {
+      for (const url of urls) stack.push(url)
+    } finally {
+      fromBrowser = false
+      reopening = false
+    }
+  }
 
   host.addEventListener('popstate', (event) => {
     if (waiting) {
@@ -157,8 +187,7 @@ export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: st
           fromBrowser = false
         }
       } else if (mark.depth > current) {
-        // forward to a page that was closed: it cannot come back
-        go(current - mark.depth)
+        forward(mark.depth - current)
       }
       // a guard stepped onto (forward, or back from a page) without an overlay in front goes again
       syncGuard()
@@ -183,6 +212,7 @@ export function bindHistory(stack: PageStackModel, host: HistoryHost, bootId: st
       fromBrowser = false
     }
     depth = 0
+    ahead = []
     const root = stack.pages()[0]
     write('replace', 0, root.route, root.query)
     history.go(-1)

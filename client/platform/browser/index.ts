@@ -101,6 +101,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   const lifecycle = createLifecycle(first, {
     isHidden: () => document.visibilityState === 'hidden',
     onVisibilityChange: (listener) => document.addEventListener('visibilitychange', listener),
+    onOnline: (listener) => window.addEventListener('online', listener),
     defer: (fn) => window.setTimeout(fn, 0),
   })
 

@@ -18,6 +18,7 @@ describe('launch options', () => {
 describe('lifecycle', () => {
   function host(hidden = false) {
     let listener = () => undefined as void
+    let online = () => undefined as void
     const deferred: Array<() => void> = []
     return {
       hidden,
@@ -25,6 +26,8 @@ describe('lifecycle', () => {
         return this.hidden
       },
       onVisibilityChange: (l: () => void) => void (listener = l),
+      onOnline: (l: () => void) => void (online = l),
+      goOnline: () => online(),
       defer: (fn: () => void) => void deferred.push(fn),
       flush: () => deferred.splice(0).forEach((fn) => fn()),
       change(hidden: boolean) {
@@ -49,6 +52,17 @@ describe('lifecycle', () => {
     h.change(false)
     expect(hide).toHaveBeenCalledTimes(1)
     expect(show).toHaveBeenCalledTimes(2)
+  })
+
+  it('tells the network\'s return, apart from show and hide', () => {
+    const h = host()
+    const lifecycle = createLifecycle({}, h)
+    const [show, online] = [vi.fn(), vi.fn()]
+    lifecycle.onShow(show)
+    lifecycle.onOnline!(online)
+    h.flush()
+    h.goOnline()
+    expect([show.mock.calls.length, online.mock.calls.length]).toEqual([1, 1])
   })
 
   it('an app launched in the background hears its first show when it comes to the front', () => {

@@ -1,5 +1,6 @@
-// Launch options from the first address, show/hide from page visibility. Show is also told right
-// after launch (once the app has registered its handler).
+// Launch options from the first address, show/hide from page visibility, the network's return
+// from the browser's online event. Show is also told right after launch (once the app has
+// registered its handler).
 import type { LaunchOptions, Lifecycle } from '../types'
 import { parseUrl } from './page-stack'
 
@@ -23,12 +24,14 @@ export function launchOptions(search: string, hash: string): LaunchOptions {
 export interface VisibilityHost {
   isHidden(): boolean
   onVisibilityChange(listener: () => void): void
+  onOnline(listener: () => void): void
   defer(fn: () => void): void
 }
 
 export function createLifecycle(first: LaunchOptions, host: VisibilityHost): Lifecycle {
   const shows: Array<(options: LaunchOptions) => void> = []
   const hides: Array<() => void> = []
+  const onlines: Array<() => void> = []
   let visible = !host.isHidden()
   let launched = false
   const copy = (): LaunchOptions => ({ ...first, query: { ...(first.query ?? {}) } })
@@ -39,6 +42,9 @@ export function createLifecycle(first: LaunchOptions, host: VisibilityHost): Lif
     visible = now
     if (now) for (const h of shows) h(copy())
     else for (const h of hides) h()
+  })
+  host.onOnline(() => {
+    for (const h of onlines) h()
   })
 
   return {
@@ -55,6 +61,9 @@ export function createLifecycle(first: LaunchOptions, host: VisibilityHost): Lif
     },
     onHide(handler) {
       hides.push(handler)
+    },
+    onOnline(handler) {
+      onlines.push(handler)
     },
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createPageStack, formatUrl, parseUrl } from './page-stack'
 import { bindHistory, initialUrls, type HistoryHost } from './history'
 import { createOverlayRegistry } from './overlay'
+import { createDouble } from '../double'
 
 describe('parseUrl', () => {
   it.each([
@@ -10,9 +11,23 @@ describe('parseUrl', () => {
     ['/pages/chat/chat?atClientId=12&nick=%E5%AF%86%20%E6%B3%A2', 'pages/chat/chat', { atClientId: '12', nick: '密 波' }],
     ['/pages/a/b?flag&empty=&=skip&bad=%E0%A4%A', 'pages/a/b', { flag: '', empty: '', bad: '%E0%A4%A' }],
     ['/pages/a/b?x=1=2', 'pages/a/b', { x: '1=2' }],
+    // a plus is a plus: escaped addresses keep it as it stands
+    ['/pages/a/b?q=a+b&r=%2B', 'pages/a/b', { q: 'a+b', r: '+' }],
   ])('%s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query })
   })
+
+  it.each(['/pages/a/b?q=a+b&n=%E5%AF%86%20%E6%B3%A2', '/pages/a/b/?flag&bad=%E0%A4%A&linkurl=https%253A%2F%2Fx%2F%253Fq%253D%2525E4'])(
+    'the test double gives a screen the query the browser gives it: %s',
+    (url) => {
+      const browser = createPageStack()
+      const double = createDouble()
+      browser.push(url)
+      double.pages.push(url)
+      const top = (pages: Array<{ route: string; query: Record<string, string> }>) => ({ route: pages.at(-1)!.route, query: pages.at(-1)!.query })
+      expect(top(double.pages.pages())).toEqual(top(browser.pages()))
+    },
+  )
 
   it('formats back to an address that parses to the same entry', () => {
     const query = { a: '1 2', b: '&=?' }
@@ -117,6 +132,11 @@ function fakeBrowser(hash = '', before: unknown[] = []) {
       host.history.go(-1)
       this.settle()
     },
+    /** the member presses the browser's forward button */
+    pressForward() {
+      host.history.go(1)
+      this.settle()
+    },
     /** the member types an address of the app: a new entry without state, then popstate */
     typeAddress(next: string) {
       entries.splice(index + 1)
@@ -184,6 +204,65 @@ describe('history binding', () => {
     browser.settle()
     expect(browser.index()).toBe(0)
     expect(stack.pages().map((p) => p.route)).toEqual(['pages/c/c'])
+  })
+
+  it('the forward button opens again, with its query, the page that back closed, by the browser or by the app', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    const shown = () => stack.pages().map((p) => [p.route, p.query])
+    stack.push('/pages/mine/mine?from=home')
+    stack.push('/pages/mine/setup/setup?tab=2')
+    browser.pressBack()
+    stack.back()
+    browser.settle()
+    expect(shown()).toEqual([['pages/index/index', {}]])
+
+    browser.pressForward()
+    expect(shown()).toEqual([
+      ['pages/index/index', {}],
+      ['pages/mine/mine', { from: 'home' }],
+    ])
+    expect(browser.current()).toBe('/#/pages/mine/mine?from=home')
+    browser.pressForward()
+    expect(shown().at(-1)).toEqual(['pages/mine/setup/setup', { tab: '2' }])
+    expect([browser.index(), browser.length()]).toEqual([2, 3])
+
+    // and back again pops them as before
+    browser.pressBack()
+    expect(shown().at(-1)).toEqual(['pages/mine/mine', { from: 'home' }])
+  })
+
+  it('a step of several entries forward opens each page on the way', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    stack.push('/pages/a/a?n=1')
+    stack.push('/pages/b/b?n=2')
+    stack.back(2)
+    browser.settle()
+    browser.host.history.go(2)
+    browser.settle()
+    expect(stack.pages().map((p) => [p.route, p.query.n])).toEqual([
+      ['pages/index/index', undefined],
+      ['pages/a/a', '1'],
+      ['pages/b/b', '2'],
+    ])
+    browser.pressBack()
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/a/a'])
+  })
+
+  it('a page opened after a back step leaves nothing ahead to go forward to', () => {
+    const browser = fakeBrowser()
+    const stack = createPageStack()
+    bindHistory(stack, browser.host, 'boot')
+    stack.push('/pages/a/a')
+    browser.pressBack()
+    stack.push('/pages/c/c')
+    browser.settle()
+    browser.pressForward()
+    expect(stack.pages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/c/c'])
+    expect(browser.length()).toBe(2)
   })
 
   it('an address typed in opens its page on top, and back closes it again', () => {

@@ -1,47 +1,11 @@
 // The navigation stack as plain data: what pages are open, bottom first. The history binding
 // (history.ts) and the page host listen to it; nothing here touches the browser.
 import type { PageEntry, PageStack } from '../types'
+import { parseUrl } from '../page-route'
+
+export { formatUrl, parseUrl, type ParsedUrl } from '../page-route'
 
 export const ENTRY_ROUTE = 'pages/index/index'
-
-export interface ParsedUrl {
-  route: string
-  query: Record<string, string>
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
-  } catch {
-    return text
-  }
-}
-
-/** Splits "/pages/a/b?x=1&y=2" into the route "pages/a/b" and its query. */
-export function parseUrl(url: string): ParsedUrl {
-  const text = (url ?? '').trim()
-  const mark = text.indexOf('?')
-  const path = mark < 0 ? text : text.slice(0, mark)
-  const search = mark < 0 ? '' : text.slice(mark + 1)
-  const route = path.replace(/^\/+/, '').replace(/\/+$/, '')
-  const query: Record<string, string> = {}
-  for (const pair of search.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const key = decode(eq < 0 ? pair : pair.slice(0, eq))
-    if (!key) continue
-    query[key] = eq < 0 ? '' : decode(pair.slice(eq + 1))
-  }
-  return { route, query }
-}
-
-/** The address form of an entry: "/pages/a/b?x=1". */
-export function formatUrl(route: string, query: Record<string, string>): string {
-  const search = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-  return '/' + route + (search ? '?' + search : '')
-}
 
 export type StackChange =
   | { kind: 'push'; entry: PageEntry }

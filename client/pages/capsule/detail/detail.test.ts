@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CapsuleRecord, ClientData } from '@protocol/records'
 import { createDouble, type Double } from '@/platform/double'
 import { mountPage, type MountedPage } from '@/platform/testing'
-import { install, SessionStore, UiKit } from '@/runtime'
+import { install, Realtime, SessionStore, UiKit } from '@/runtime'
 import MpClientDialog from '@/components/mp-client-dialog.vue'
 import Detail from './detail.vue'
 import { distanceText, isUnread, threadKey } from './detail'
@@ -390,6 +390,56 @@ describe('the thread sheet', () => {
     sent('/capsule/comment/sublist').at(-1)!.reply([{ commentId: 2, clientId: 56 }, { commentId: 3, clientId: AUTHOR }])
     await settle()
     expect(page.findAll('[data-test="comment"]')).toHaveLength(2)
+  })
+})
+
+describe('comments of the other side', () => {
+  it('come in as the comment count rises: the open thread first, then the last-comment line; the text being typed stays', async () => {
+    await asAuthor({ threads: [thread(READER)] })
+    let comments = [{ commentId: 1, clientId: READER, secretContentObject: [glyph('你')] }]
+    let threads = [thread(READER)]
+    double.http.handle((r) =>
+      r.path === '/capsule/comment/sublist' ? { reply: comments } : r.path === '/capsule/comment/list' ? { reply: threads } : undefined,
+    )
+    Realtime.connect()
+    double.socket.open()
+    const recount = async (group: number, count: number) => {
+      double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group, unreadTotalCount: count }] })
+      await settle()
+    }
+    await page.find('[data-test="last-comment"]').trigger('click')
+    await settle()
+    await byTest('comment-input').setValue('还没写完')
+
+    comments = [...comments, { commentId: 2, clientId: READER, secretContentObject: [glyph('晚'), glyph('安')] }]
+    threads = [thread(READER, { lastCommentSecretContentObject: [glyph('晚'), glyph('安')] })]
+    const before = double.http.requests.length
+    await recount(300, 1)
+    expect(double.http.requests.slice(before).map((r) => r.path)).toEqual(['/capsule/comment/sublist', '/capsule/comment/list'])
+    expect(page.findAll('[data-test="comment"]')).toHaveLength(2)
+    expect((byTest('comment-input').element as HTMLInputElement).value).toBe('还没写完')
+    expect(page.find('[data-test="last-comment"]').findAll('.mp-encrypt-text__cell')).toHaveLength(2)
+
+    // other counts, or a fall, read nothing; a rise while the screen is covered is read when it shows again
+    await recount(900, 3)
+    await recount(300, 0)
+    await page.hide()
+    await recount(300, 1)
+    expect(double.http.requests).toHaveLength(before + 2)
+    await page.show()
+    await settle()
+    expect(double.http.requests.slice(before + 2).map((r) => r.path)).toEqual(['/capsule/comment/sublist', '/capsule/comment/list'])
+  })
+
+  it('with the sheet closed, read the threads again', async () => {
+    await open({ threads: [] })
+    Realtime.connect()
+    double.socket.open()
+    double.http.handle((r) => (r.path === '/capsule/comment/list' ? { reply: [thread(READER, { lastCommentClientId: AUTHOR })] } : undefined))
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 300, unreadTotalCount: 2 }] })
+    await settle()
+    expect(sent('/capsule/comment/sublist')).toHaveLength(0)
+    expect(page.findAll('[data-test="comment-cell"]')).toHaveLength(1)
   })
 })
 

@@ -3,7 +3,8 @@ import { nextTick } from 'vue'
 import { createDouble, type Double } from '@/platform/double'
 import { mountPage } from '@/platform/testing'
 import { install, SessionStore } from '@/runtime'
-import { escapeAddress } from '@/components/web-link'
+import { escapeAddress, warningRoute } from '@/components/web-link'
+import { parseUrl } from '@/platform/page-route'
 import Warning from './warning.vue'
 import { FOREIGN_SANDBOX, OWN_SANDBOX, webPage, withToken } from './web-page'
 
@@ -34,6 +35,16 @@ describe('the session token', () => {
     const plain = 'https://www.example.com/h5/活动.html?from=横幅&id=3'
     expect(webPage(escapeAddress(plain), 'T', OWN)).toEqual(webPage(plain, 'T', OWN))
     expect(webPage(escapeAddress(plain), 'T', OWN)).toMatchObject({ src: plain + '&session3rd=T' })
+  })
+
+  // the route as every caller builds it, read back by the page stack's own parser
+  it.each([
+    'https://www.example.com/s?q=%E4%B8%AD',
+    'https://www.example.com/s?q=a+b&r=%2B',
+    'https://www.example.com/h5/活动.html?from=横幅&é=1',
+  ])('hands %s to the page exactly once decoded', (address) => {
+    const { query } = parseUrl(warningRoute(address))
+    expect(webPage(query.linkurl, 'T', OWN)).toMatchObject({ kind: 'page', src: address + '&session3rd=T' })
   })
 
   it.each(['', 'javascript:alert(1)', 'data:text/html,hi', 'ftp://www.example.com/x', 'http://www.example.com/x', '/h5/x.html'])(
