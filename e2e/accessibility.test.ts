@@ -1,7 +1,8 @@
 // Every screen of the app, and the sheets and dialogs each one opens, checked for a finger and for a
 // screen reader: touch areas of at least 44 × 44, axe's rules (contrast, ARIA, names), no field
 // that makes the phone zoom, the document's title from the navigation bar, and dialogs that take the
-// focus in, keep it while Tab goes round, close on Escape and give the focus back.
+// focus in, keep it while Tab goes round, close on Escape and give the focus back. All of it with the
+// fonts a phone has, and again with a fresh machine's Latin fonts only.
 import type { Page } from '@playwright/test'
 import { PAGE_TABLE } from '../client/core/pages'
 import { apiSignIn } from './support/api'

@@ -10,7 +10,7 @@ import type { LaunchOptions, Locator, Page } from '@playwright/test'
 import config from '../../playwright.config'
 import { expect } from './fixtures'
 
-/** The fonts of a fresh machine: Latin ones only, none that draws Chinese or emoji. */
+/** The fonts of a fresh machine: Latin ones only, none that draws Chinese, no colour emoji. */
 const LATIN_FONT_DIRS = ['/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/truetype/liberation']
 
 /**
@@ -31,7 +31,7 @@ export function withoutPhoneFonts(): LaunchOptions {
       '<fontconfig>',
       ...dirs,
       `  <cachedir>${join(dir, 'cache')}</cachedir>`,
-      // the system's rules (which family "sans-serif" is), none of which names a folder of fonts
+      // the system's rules (which family "sans-serif" means); the fonts are those of the folders above
       '  <include ignore_missing="yes">/etc/fonts/conf.d</include>',
       '</fontconfig>',
       '',
