@@ -1,10 +1,45 @@
 // What the accessibility walk checks on every screen, sheet and dialog it opens: the touch area of
 // everything a finger can tap, axe's rules (contrast, ARIA, names), the size of text in fields, the
 // document's title, and how dialogs take and give back the focus.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { RunOptions } from 'axe-core'
-import type { Locator, Page } from '@playwright/test'
+import type { LaunchOptions, Locator, Page } from '@playwright/test'
+import config from '../../playwright.config'
 import { expect } from './fixtures'
+
+/** The fonts of a fresh machine: Latin ones only, none that draws Chinese, no colour emoji. */
+const LATIN_FONT_DIRS = ['/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/truetype/liberation']
+
+/**
+ * The browser's launch options with fontconfig shown only the fonts of a fresh machine: Chinese
+ * and emoji fall back to boxes of other widths and line heights than a phone's, which a touch area
+ * laid out by its words instead of by its own size does not survive.
+ */
+export function withoutPhoneFonts(): LaunchOptions {
+  const dir = mkdtempSync(join(tmpdir(), 'quennary-fonts-'))
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+  const file = join(dir, 'fonts.conf')
+  const dirs = LATIN_FONT_DIRS.filter((d) => existsSync(d)).map((d) => `  <dir>${d}</dir>`)
+  writeFileSync(
+    file,
+    [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+      '<fontconfig>',
+      ...dirs,
+      `  <cachedir>${join(dir, 'cache')}</cachedir>`,
+      // the system's rules (which family "sans-serif" means); the fonts are those of the folders above
+      '  <include ignore_missing="yes">/etc/fonts/conf.d</include>',
+      '</fontconfig>',
+      '',
+    ].join('\n'),
+  )
+  const launch = config.use?.launchOptions ?? {}
+  return { ...launch, env: { ...process.env, ...launch.env, FONTCONFIG_FILE: file } }
+}
 
 /** The smallest touch area, in CSS pixels, on each side. */
 export const MIN_TARGET = 44
