@@ -175,6 +175,34 @@ export async function markConversationRead(db: Q, clientId: number, atClientId: 
   return Number(result.numUpdatedRows) > 0
 }
 
+/**
+ * Takes a withdrawn message off the reader's unread count when it was unread: the unread ones are the
+ * sender's newest (a read clears them all), so it was when fewer of the sender's later messages, not
+ * withdrawn, stand in the chat than the reader has unread. Whether the count went down.
+ */
+export async function withdrawUnread(trx: Transaction<Database>, readerId: number, senderId: number, pairId: number, seq: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('conversations')
+    .set((eb) => ({ unreadCount: eb('unreadCount', '-', 1) }))
+    .where('clientId', '=', readerId)
+    .where('atClientId', '=', senderId)
+    .where((eb) =>
+      eb(
+        'unreadCount',
+        '>',
+        eb
+          .selectFrom('messages')
+          .select((m) => m.fn.countAll<number>().as('n'))
+          .where('messages.pairId', '=', pairId)
+          .where('messages.clientId', '=', senderId)
+          .where('messages.seq', '>', seq)
+          .where('messages.withdrawal', '=', 0),
+      ),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
 /** The member's unread chat messages over every conversation still in the list. */
 export async function unreadMessages(db: Q, clientId: number): Promise<number> {
   const row = await db
