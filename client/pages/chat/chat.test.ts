@@ -181,9 +181,13 @@ describe('a socket opened again', () => {
   it('catches up by itself when a recount counts chat messages that no news frame brought', async () => {
     const chat = await open(page(1, 2))
     const loads = () => double.http.sent('/message/detail').length
-    const asked = loads()
     Realtime.connect()
     double.socket.open()
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 0 }] })
+    await settle(100)
+    double.http.last('/message/detail').reply(detailReply(page(1, 2)))
+    await settle(100)
+    const asked = loads()
     // a news frame and the recount after it: the message came, nothing to catch up on
     double.socket.receive({ event: 'EVENT_NEWS', group: 900, data: message(3) })
     double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
@@ -202,6 +206,28 @@ describe('a socket opened again', () => {
     double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 0 }] })
     await settle(100)
     expect(loads()).toBe(asked + 1)
+  })
+
+  it('catches up on every connection the service speaks on, though its count is lower than the last', async () => {
+    const chat = await open(page(1, 2))
+    const loads = () => double.http.sent('/message/detail').length
+    Realtime.connect()
+    double.socket.open()
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 2 }] })
+    await settle(100)
+    double.http.last('/message/detail').reply(detailReply(page(1, 2)))
+    await settle(100)
+    const asked = loads()
+    // the chat was read on hide meanwhile: one message sent since, before the new socket was bound
+    double.socket.closed(1006)
+    await settle(2000)
+    double.socket.open()
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
+    await settle(100)
+    expect(loads()).toBe(asked + 1)
+    double.http.last('/message/detail').reply(detailReply(page(1, 3)))
+    await settle(100)
+    expect(texts(chat)).toEqual(['第1条', '第2条', '第3条'])
   })
 })
 
@@ -269,7 +295,7 @@ describe('the snap viewer', () => {
     expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
   })
 
-  it('closes itself after five seconds and sends a screenshot notice only for the other\'s snap', async () => {
+  it('counts down each second, closes itself after five and sends a screenshot notice only for the other\'s snap', async () => {
     const chat = await open([snap({ index: 2, clientId: ME }), snap()])
     const viewer = await tapSnap(chat)
     Bus.triggerEvent('onCaptureScreen')
@@ -278,7 +304,12 @@ describe('the snap viewer', () => {
     double.http.last('/message/send/capture').reply({ messageData: message(3, { clientId: ME, type: 201, content: '你截屏了' }) })
     await viewer.trigger('pointerdown')
     await settle(350)
-    await settle(5000)
+    const shown: string[] = []
+    for (let i = 0; i < 5; i++) {
+      shown.push(chat.find('.mp-chat__snap-count').text())
+      await settle(1000)
+    }
+    expect(shown).toEqual(['5', '4', '3', '2', '1'])
     expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
     expect(double.http.sent('/message/setSnap')).toHaveLength(1)
     double.http.last('/message/setSnap').reply(null)
@@ -288,6 +319,48 @@ describe('the snap viewer', () => {
     await settle()
     Bus.triggerEvent('onCaptureScreen')
     expect(double.http.sent('/message/send/capture')).toHaveLength(1)
+  })
+})
+
+describe('the snap viewer, by the clock', () => {
+  const snap = (extra: Partial<ChatMessage> = {}) => message(1, { type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-a.jpg', fileSize: 2048, readed: 0 }, ...extra })
+
+  it('follows the clock when the page runs its ticks late, and burns on time', async () => {
+    const chat = await open([snap()])
+    await chat.find('[data-test="bubble-snap"]').trigger('click')
+    await settle()
+    await chat.find('[data-test="snap-viewer"]').trigger('pointerdown')
+    await settle(350)
+    // a page too busy to tick: two and a half seconds pass before the first tick comes
+    vi.setSystemTime(Date.now() + 2500)
+    await settle(1000)
+    expect(chat.find('.mp-chat__snap-count').text()).toBe('2')
+    vi.setSystemTime(Date.now() + 1500)
+    await settle(1000)
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
+    expect(double.http.sent('/message/setSnap')).toHaveLength(1)
+  })
+})
+
+describe('a snap burnt by its recipient', () => {
+  const burnt = (extra: Partial<ChatMessage>) => ({ clientId: ME, atClientId: OTHER, index: 1, createTime: message(1).createTime, ...extra })
+
+  it('shows destroyed at once in the sender\'s chat and closes the viewer showing it; another chat\'s burn changes nothing', async () => {
+    const own = message(1, { clientId: ME, atClientId: OTHER, type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-a.jpg', fileSize: 17203, readed: 0 } })
+    const chat = await open([own])
+    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('闪图(16.79KB)')
+    await chat.find('[data-test="bubble-snap"]').trigger('click')
+    await settle()
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(true)
+    Bus.triggerEvent('onBubbleSnap', burnt({ clientId: 99 }))
+    Bus.triggerEvent('onBubbleSnap', burnt({ atClientId: 99 }))
+    await settle()
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(true)
+    Bus.triggerEvent('onBubbleSnap', burnt({}))
+    await settle()
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
+    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
+    expect(double.http.sent('/message/setSnap')).toHaveLength(0)
   })
 })
 

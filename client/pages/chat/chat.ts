@@ -12,6 +12,11 @@ export const STONE_COINS = 50
 export const UNLOCK_COINS = 50
 export const UNLOCK_DAYS = 7
 export const SNAP_SECONDS = 5
+
+/** The whole seconds a revealed snap has left: 5 at the reveal, down by one each second, 0 once it is over. */
+export function snapSecondsLeft(revealedAt: number, now: number): number {
+  return Math.max(0, SNAP_SECONDS - Math.floor(Math.max(0, now - revealedAt) / 1000))
+}
 export const SENDBAR_HEIGHT = 54
 export const PANEL_HEIGHT = 336
 export const TEXT_MAX = 250
