@@ -176,6 +176,8 @@ export interface Ui {
 
 export interface ChooseImageResult {
   tempFilePaths: string[]
+  /** each picked file as handed out: its path, its size in bytes and its MIME type */
+  tempFiles?: { path: string; size: number; type: string }[]
 }
 
 export interface ChooseMediaResult {

@@ -147,6 +147,21 @@ describe('sending', () => {
   })
 
   it.each([
+    ['a GIF', '图片', 'image/gif', { fileType: 'GIF 动图' }],
+    ['a JPEG as a snap', '闪图', 'image/jpeg', { fileType: 'JPEG 图片', delay: 5 }],
+  ])('sends %s with the size and kind the picker reports', async (_name, entry, type, fields) => {
+    const chat = await open(page(1, 1))
+    const path = 'blob:http://localhost:8080/picked'
+    double.media.imagePicks.push({ tempFilePaths: [path], tempFiles: [{ path, size: 17203, type }] })
+    await chat.find('[data-test="plus-toggle"]').trigger('click')
+    await chat.findAll('.mp-chat-sendbar__extra').find((b) => b.text() === entry)!.trigger('click')
+    await settle()
+    const sent = double.http.last('/message/send/image')
+    expect(sent.filePath).toBe(path)
+    expect(sent.body).toMatchObject({ atClientId: OTHER, fileSize: 17203, ...fields })
+  })
+
+  it.each([
     ['图片', '初次回复不能发图片'],
     ['视频', '初次回复不能发视频'],
   ])('refuses %s to a member who has not written yet', async (name, refusal) => {

@@ -64,8 +64,19 @@ export function getFileSize(bytes: unknown): string {
   return size + 'B'
 }
 
-/** The picture kind the upload names, by the extension of the picked file. */
-export function pictureFileType(name: string): string {
+/** A picked picture as the send bar hands it on: its path, its size in bytes and its MIME type ('' when unknown). */
+export interface PickedImage {
+  src: string
+  size: number
+  type?: string
+}
+
+/**
+ * The picture kind the upload names: by the file's MIME type, or by the extension of its name where
+ * the type is unknown (a picker's path may be a blob: address, which has none).
+ */
+export function pictureFileType(type: string | undefined, name: string): string {
+  if (type) return type.toLowerCase() === 'image/gif' ? 'GIF 动图' : 'JPEG 图片'
   const at = name.lastIndexOf('.')
   return at >= 0 && name.slice(at + 1).toLowerCase() === 'gif' ? 'GIF 动图' : 'JPEG 图片'
 }
