@@ -9,6 +9,8 @@ import type { ChatMessage } from './timeline'
 const ME = 7
 const OTHER = 8
 const NOW = new Date(2025, 5, 10, 15, 0, 0).getTime()
+/** the phone's own zone: the service's is the same unless a test says otherwise */
+const PHONE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
 
 let double: Double
 
@@ -52,10 +54,10 @@ async function settle(ms = 0) {
   await flushPromises()
 }
 
-async function open(list: ChatMessage[], extra: Record<string, unknown> = {}) {
+async function open(list: ChatMessage[], extra: Record<string, unknown> = {}, timeZone = PHONE_ZONE) {
   // the platform's clock is the fake timers' one
   double = createDouble()
-  install(double)
+  install(double, { timeZone })
   SessionStore.setData({ clientId: ME, clientData: { clientId: ME, coins: 100, avatarUrl: 'http://localhost:8080/uploads/me.jpg' } })
   double.pages.push(`/pages/chat/chat?atClientId=${OTHER}`)
   const chat = mountPage(Chat, { query: { atClientId: String(OTHER) } })
@@ -104,6 +106,24 @@ describe('loading and history', () => {
     await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
     await area.trigger('touchend')
     expect(double.http.sent('/message/history')).toHaveLength(1)
+  })
+
+  it('names the oldest message\'s time in the service\'s zone, whatever the phone\'s', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    try {
+      // the oldest of the page was sent at 14:59:41.250 in Shanghai, 02:59:41 on the phone
+      const oldest = Date.UTC(2025, 5, 10, 6, 59, 41, 250)
+      const chat = await open(page(81, 100, (i) => ({ createTime: oldest + (i - 81) * 1000 })), {}, 'Asia/Shanghai')
+      const area = chat.find('[data-test="message-area"]')
+      await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
+      await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
+      await area.trigger('touchend')
+      expect(double.http.last('/message/history').body.lastMessageDate).toBe('2025-06-10 14:59:41.250')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 
   it('catches up on show with what it missed, each message once', async () => {

@@ -2,6 +2,7 @@
 // conversation row, the messages, and the message record as both sides read it.
 import type { Kysely, Transaction } from 'kysely'
 import type { MessageContentData, MessageRecord } from '../../../protocol/records'
+import { wallClock } from '../../../protocol/zone-time'
 import type { ContentUrls } from '../content'
 import type { ChatPairsTable, Conversation, Database, Message } from '../db/schema'
 import type { Selectable } from 'kysely'
@@ -237,18 +238,8 @@ const HOUR = 3_600_000
 
 /** How far the zone is ahead of UTC at that moment, in ms. */
 function zoneOffset(at: number, zone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(at))
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0)
-  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second')) - Math.floor(at / 1000) * 1000
+  const w = wallClock(at, zone)
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(at / 1000) * 1000
 }
 
 /**
