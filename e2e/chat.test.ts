@@ -60,6 +60,19 @@ test('two members chat: a paid first text, every kind of message, a burnt snap, 
   await apiBuyCoins(service, aMember)
   const a = await phone(browser, service.url, aMember)
   const b = await phone(browser, service.url, bMember)
+  // a's browser shows no keyboard of its own: its visual viewport is one the test shrinks
+  await a.context.addInitScript(() => {
+    const viewport = new EventTarget()
+    let covered = 0
+    Object.defineProperties(viewport, { height: { get: () => window.innerHeight - covered }, offsetTop: { get: () => 0 } })
+    Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport })
+    Object.assign(window, {
+      keyboard(px: number) {
+        covered = px
+        viewport.dispatchEvent(new Event('resize'))
+      },
+    })
+  })
 
   // b's socket goes through the test, so that the test can cut it and keep b off the service
   const bSockets: WebSocketRoute[] = []
@@ -83,6 +96,13 @@ test('two members chat: a paid first text, every kind of message, a burnt snap, 
   await expect(price).toHaveText('对方回复前，首次发消息需要5波币')
   await expect(a.page.locator('[data-test="empty"]')).toContainText('和 南栀 打个招呼吧')
   await shot(a.page, 'price-line')
+
+  // the keyboard: a's phone shrinks its visual viewport under it, and the send bar rises above it
+  await a.page.locator('[data-test="chat-input"]').focus()
+  await a.page.evaluate(() => (window as unknown as { keyboard(px: number): void }).keyboard(300))
+  await expect(sendbar(a.page)).toHaveCSS('bottom', '300px')
+  await a.page.evaluate(() => (window as unknown as { keyboard(px: number): void }).keyboard(0))
+  await expect(sendbar(a.page)).toHaveCSS('bottom', '1px')
 
   // the first text is paid for; the price of the next one shows
   const coins = (await apiPost<{ coins: number }>(service, '/client/token', {}, aMember)).data.coins

@@ -349,6 +349,13 @@ export interface Payment {
   pay(order: PaymentOrder, success: (result: PaymentResult) => void, fail: (message: string) => void): void
 }
 
+/** The on-screen keyboard: how much of the page's bottom it covers, in px (0 while it is down). */
+export interface Keyboard {
+  height(): number
+  /** told each time that height changes; returns the release */
+  onChange(handler: (height: number) => void): () => void
+}
+
 export interface Platform {
   lifecycle: Lifecycle
   push: Push
@@ -375,6 +382,7 @@ export interface Platform {
   orientation: ScreenTurn
   permissions: Permissions
   payment: Payment
+  keyboard: Keyboard
 }
 
 export interface ScreenTurn {
