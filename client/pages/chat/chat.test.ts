@@ -397,6 +397,21 @@ describe('a snap burnt by its recipient', () => {
     expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
     expect(double.http.sent('/message/setSnap')).toHaveLength(0)
   })
+
+  it('closes a viewer whose picture is gone, unburnt, and reads the chat again', async () => {
+    const chat = await open([message(1, { type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-gone.jpg', fileSize: 2048, readed: 0 } })])
+    const loads = double.http.sent('/message/detail').length
+    await chat.find('[data-test="bubble-snap"]').trigger('click')
+    await settle()
+    await chat.find('.mp-chat__snap-image').trigger('error')
+    await settle()
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
+    expect(double.http.sent('/message/setSnap')).toHaveLength(0)
+    expect(double.http.sent('/message/detail')).toHaveLength(loads + 1)
+    double.http.last('/message/detail').reply(detailReply([message(1, { type: 121, contentData: { fileUrl: '', fileSize: 2048, readed: 1 } })]))
+    await settle(100)
+    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
+  })
 })
 
 describe('voice playback', () => {
