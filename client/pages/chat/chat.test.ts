@@ -213,26 +213,38 @@ describe('live events', () => {
 })
 
 describe('a socket opened again', () => {
-  it('catches up by itself when a recount counts chat messages that no news frame brought', async () => {
-    const chat = await open(page(1, 2))
-    const loads = () => double.http.sent('/message/detail').length
+  const loads = () => double.http.sent('/message/detail').length
+
+  /** The socket opens and the service binds it with its counts: the chat catches up once on it. */
+  async function bound(unread: number) {
     Realtime.connect()
     double.socket.open()
-    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 0 }] })
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: unread }] })
     await settle(100)
     double.http.last('/message/detail').reply(detailReply(page(1, 2)))
     await settle(100)
-    const asked = loads()
+    return loads()
+  }
+
+  /** Lost, opened again after the backoff and bound anew, with these counts. */
+  async function reopened(unread: number) {
+    double.socket.closed(1006)
+    await settle(2000)
+    double.socket.open()
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: unread }] })
+    await settle(100)
+  }
+
+  it('catches up by itself when a recount counts chat messages that no news frame brought', async () => {
+    const chat = await open(page(1, 2))
+    const asked = await bound(0)
     // a news frame and the recount after it: the message came, nothing to catch up on
     double.socket.receive({ event: 'EVENT_NEWS', group: 900, data: message(3) })
     double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
     await settle(100)
     expect(loads()).toBe(asked)
     // lost and opened again: its recount counts two messages more than were heard of
-    double.socket.closed(1006)
-    double.socket.open()
-    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 3 }] })
-    await settle(100)
+    await reopened(3)
     expect(loads()).toBe(asked + 1)
     double.http.last('/message/detail').reply(detailReply(page(1, 5)))
     await settle(100)
@@ -245,20 +257,9 @@ describe('a socket opened again', () => {
 
   it('catches up on every connection the service speaks on, though its count is lower than the last', async () => {
     const chat = await open(page(1, 2))
-    const loads = () => double.http.sent('/message/detail').length
-    Realtime.connect()
-    double.socket.open()
-    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 2 }] })
-    await settle(100)
-    double.http.last('/message/detail').reply(detailReply(page(1, 2)))
-    await settle(100)
-    const asked = loads()
+    const asked = await bound(2)
     // the chat was read on hide meanwhile: one message sent since, before the new socket was bound
-    double.socket.closed(1006)
-    await settle(2000)
-    double.socket.open()
-    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
-    await settle(100)
+    await reopened(1)
     expect(loads()).toBe(asked + 1)
     double.http.last('/message/detail').reply(detailReply(page(1, 3)))
     await settle(100)
