@@ -1,6 +1,7 @@
-// Two members chat on two phones: a paid first text, a live reply, then emoji, voice from the fake
-// microphone, a picture, a snap, a video and a gift; the other plays the voice, holds the snap until it
-// burns, opens the video, sees a withdrawal, pages in history, and catches up after losing its socket.
+// Two members chat on two phones: the send bar rises over the keyboard, a paid first text, a live
+// reply, then emoji, voice from the fake microphone, a picture, a snap, a video and a gift; the other
+// plays the voice, holds the snap until it burns (and the sender sees it burnt), opens the video, sees a
+// withdrawal, pages in history, and catches up after losing its socket.
 import { fileURLToPath } from 'node:url'
 import type { Page, WebSocketRoute } from '@playwright/test'
 import { apiBuyCoins, apiPost, apiSignIn } from './support/api'
