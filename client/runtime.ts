@@ -14,6 +14,7 @@ import { createUiKit, type UiKit as UiKitServices } from './core/uikit'
 import { createUtil, type Util as UtilGroups } from './core/util'
 import type { Platform as PlatformFacilities } from './platform/types'
 import type { ClientSettings } from './settings.build'
+import { DEFAULT_SETTINGS } from '@protocol/defaults'
 
 export let Platform: PlatformFacilities
 export let Config: ConfigTable
@@ -36,6 +37,7 @@ const FALLBACK_SETTINGS: ClientSettings = {
   timeKey: 0x5a17c3e9,
   templateId: '',
   adunitRewardId: '',
+  timeZone: DEFAULT_SETTINGS.timeZone,
   appVersion: '0.0.0',
 }
 

@@ -8,8 +8,15 @@ export interface ClientSettings extends SharedSettings {
 }
 
 export function readClientSettings(env: NodeJS.ProcessEnv = process.env): ClientSettings {
+  const shared = readSharedSettings(env)
+  // a mistyped zone would have every phone name the service's times wrongly: the build stops
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: shared.timeZone })
+  } catch {
+    throw new Error(`QUENNARY_TIME_ZONE: unknown time zone "${shared.timeZone}"`)
+  }
   return {
-    ...readSharedSettings(env),
+    ...shared,
     appVersion: process.env.npm_package_version ?? '1.0.2',
     explainHost: (env.QUENNARY_EXPLAIN_HOST ?? '').trim(),
   }

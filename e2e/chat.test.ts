@@ -1,6 +1,7 @@
-// Two members chat on two phones: a paid first text, a live reply, then emoji, voice from the fake
-// microphone, a picture, a snap, a video and a gift; the other plays the voice, holds the snap until it
-// burns, opens the video, sees a withdrawal, pages in history, and catches up after losing its socket.
+// Two members chat on two phones: the send bar rises over the keyboard, a paid first text, a live
+// reply, then emoji, voice from the fake microphone, a picture, a snap, a video and a gift; the other
+// plays the voice, holds the snap until it burns (and the sender sees it burnt), opens the video, sees a
+// withdrawal, pages in history, and catches up after losing its socket.
 import { fileURLToPath } from 'node:url'
 import type { Page, WebSocketRoute } from '@playwright/test'
 import { apiBuyCoins, apiPost, apiSignIn } from './support/api'
@@ -60,11 +61,27 @@ test('two members chat: a paid first text, every kind of message, a burnt snap, 
   await apiBuyCoins(service, aMember)
   const a = await phone(browser, service.url, aMember)
   const b = await phone(browser, service.url, bMember)
+  // a's browser shows no keyboard of its own: its visual viewport is one the test shrinks
+  await a.context.addInitScript(() => {
+    const viewport = new EventTarget()
+    let covered = 0
+    Object.defineProperties(viewport, { height: { get: () => window.innerHeight - covered }, offsetTop: { get: () => 0 } })
+    Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport })
+    Object.assign(window, {
+      keyboard(px: number) {
+        covered = px
+        viewport.dispatchEvent(new Event('resize'))
+      },
+    })
+  })
 
-  // b's socket goes through the test, so that the test can cut it
+  // b's socket goes through the test, so that the test can cut it and keep b off the service
   const bSockets: WebSocketRoute[] = []
   let bRecounts = 0
+  let bOffline = false
   await b.page.routeWebSocket(/\/zelquor\/im\//, (ws) => {
+    // the channel tries again by itself: while b is off, each try fails at once
+    if (bOffline) return void ws.close()
     const server = ws.connectToServer()
     server.onMessage((frame) => {
       ws.send(frame)
@@ -80,6 +97,13 @@ test('two members chat: a paid first text, every kind of message, a burnt snap, 
   await expect(price).toHaveText('对方回复前，首次发消息需要5波币')
   await expect(a.page.locator('[data-test="empty"]')).toContainText('和 南栀 打个招呼吧')
   await shot(a.page, 'price-line')
+
+  // the keyboard: a's phone shrinks its visual viewport under it, and the send bar rises above it
+  await a.page.locator('[data-test="chat-input"]').focus()
+  await a.page.evaluate(() => (window as unknown as { keyboard(px: number): void }).keyboard(300))
+  await expect(sendbar(a.page)).toHaveCSS('bottom', '300px')
+  await a.page.evaluate(() => (window as unknown as { keyboard(px: number): void }).keyboard(0))
+  await expect(sendbar(a.page)).toHaveCSS('bottom', '1px')
 
   // the first text is paid for; the price of the next one shows
   const coins = (await apiPost<{ coins: number }>(service, '/client/token', {}, aMember)).data.coins
@@ -169,11 +193,15 @@ test('two members chat: a paid first text, every kind of message, a burnt snap, 
   await shot(b.page, 'snap-masked')
   await hold(b.page, viewer, async () => {
     await expect(viewer).toHaveClass(/is-revealed/)
-    await expect(viewer).toContainText('3 秒后自动销毁', { timeout: 4000 })
+    // one second at a time
+    for (const left of ['4', '3']) await expect(viewer.locator('.mp-chat__snap-count')).toHaveText(left, { timeout: 1500 })
+    await expect(viewer).toContainText('3 秒后自动销毁')
     await shot(b.page, 'snap-revealed')
     await expect(viewer).toBeHidden({ timeout: 5000 })
   })
   await expect(bubbles(b.page, 'snap')).toHaveText('图片已销毁')
+  // and at once in the sender's open chat, which no longer offers it
+  await expect(bubbles(a.page, 'snap')).toHaveText('图片已销毁')
   await expect.poll(async () => (await fetch(snapUrl)).status).toBe(404)
 
   // b opens the video in the player screen
@@ -197,12 +225,15 @@ test('two members chat: a paid first text, every kind of message, a burnt snap, 
   await expect(bubbles(b.page, 'text').filter({ hasText: '这句话发错了' })).toHaveCount(0)
 
   // b loses its socket: what a sends meanwhile arrives once b's app comes back, each message once
+  bOffline = true
   for (const ws of bSockets.splice(0)) await ws.close()
-  const recountsBefore = bRecounts
   await apiText(service, aMember, bMember, '你掉线的时候我说了这句')
   await apiText(service, aMember, bMember, '还有这一句')
-  await b.page.waitForTimeout(800)
+  // long enough for the channel's first tries again
+  await b.page.waitForTimeout(2500)
   await expect(bubbles(b.page, 'text').filter({ hasText: '还有这一句' })).toHaveCount(0)
+  bOffline = false
+  const recountsBefore = bRecounts
   await backgroundAndReturn(b.page)
   await expect(bubbles(b.page, 'text').filter({ hasText: '你掉线的时候我说了这句' })).toHaveCount(1)
   await expect(bubbles(b.page, 'text').filter({ hasText: '还有这一句' })).toHaveCount(1)

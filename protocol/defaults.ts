@@ -6,6 +6,7 @@ export const DEFAULT_SETTINGS = {
   timeKey: 0x5a17c3e9,
   templateId: 'dev-template',
   adunitRewardId: 'dev-adunit-reward',
+  timeZone: 'Asia/Shanghai',
 } as const
 
 export type Mode = 'development' | 'production'
@@ -36,6 +37,8 @@ export interface SharedSettings {
   timeKey: number
   templateId: string
   adunitRewardId: string
+  /** the IANA time zone of the service's calendar days and of the times the chat names to it */
+  timeZone: string
 }
 
 export function readSharedSettings(env: Record<string, string | undefined>): SharedSettings {
@@ -49,5 +52,6 @@ export function readSharedSettings(env: Record<string, string | undefined>): Sha
     timeKey: readTimeKey(env.QUENNARY_TIME_KEY),
     templateId: env.QUENNARY_TEMPLATE_ID ?? DEFAULT_SETTINGS.templateId,
     adunitRewardId: env.QUENNARY_ADUNIT_REWARD_ID ?? DEFAULT_SETTINGS.adunitRewardId,
+    timeZone: text(env.QUENNARY_TIME_ZONE) || DEFAULT_SETTINGS.timeZone,
   }
 }

@@ -13,10 +13,20 @@ export interface DiscoverEvent {
   fromClientAvatarUrl?: string
 }
 
+/** Names one chat message: its sender, its recipient, its number in the chat and its creation time. */
+export interface MessageKey {
+  clientId: number
+  atClientId: number
+  index: number
+  createTime: number
+}
+
 export type ServiceFrame =
   | { event: 'EVENT_RECOUNT'; data: RecountItem[] }
   | { event: 'EVENT_NEWS'; group: number; data: Record<string, unknown> }
   | { event: 'EVENT_SOCKET'; data: DiscoverEvent }
+  /** a snap was viewed and burnt: sent to both members of the chat */
+  | { event: 'EVENT_SNAP'; data: MessageKey }
   /** the answer to every beat: the way to the service still works */
   | { event: 'EVENT_BEAT' }
 

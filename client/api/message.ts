@@ -10,9 +10,8 @@ export function createMessageApi({ send, upload, pageSize }: Transport) {
   return {
     list: (pageId: Value, success: Success) => send('/message/list', { pageId: num(pageId, 1), pageSize }, success),
     detail: (atClientId: Value, success: Success) => send('/message/detail', { atClientId: num(atClientId), pageSize }, success),
-    // the chat sends the oldest message's time as "yyyy-MM-dd HH:mm:ss"
+    // the oldest message's time as "yyyy-MM-dd HH:mm:ss[.SSS]" in the service's time zone, or epoch ms
     history: (atClientId: Value, lastMessageDate: Value, success: Success) =>
-      // a local "yyyy-MM-dd HH:mm:ss" text, or epoch ms
       send('/message/history', { atClientId: num(atClientId), lastMessageDate: any(lastMessageDate, 0), pageSize }, success),
     favorite: at('/message/favorite'),
     unfavorite: at('/message/unfavorite'),

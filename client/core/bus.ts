@@ -18,6 +18,8 @@ export type BusEvents = {
   onBubbleNews: Record<string, unknown>
   onBubbleWithdraw: Record<string, unknown>
   onBubbleEvent: DiscoverEvent
+  /** a snap of one of the member's chats was burnt: its sender, recipient, `index` and `createTime` */
+  onBubbleSnap: Record<string, unknown>
   onClientBlack: { clientId: number }
   onCapsuleDropt: { capsuleId: number }
   onCapsuleRemove: { capsuleId: number }

@@ -12,6 +12,7 @@ const base: ClientSettings = {
   timeKey: 123456,
   templateId: 'tpl',
   adunitRewardId: 'ad',
+  timeZone: 'Asia/Shanghai',
   appVersion: '1.0.2',
 }
 

@@ -37,6 +37,8 @@ export interface Config {
   TOKEN_HOSTS: string[]
   /** base domain of the service host, e.g. "example.com" for "api.example.com" */
   BASE_DOMAIN: string
+  /** the service's time zone: the local times sent to it are named in it */
+  TIME_ZONE: string
 }
 
 export const TIME_ORIGINAL = -2208931543000
@@ -112,5 +114,6 @@ export function createConfig(settings: ClientSettings, origin: string): Config {
       ? settings.tokenHosts.map((h) => hostName(bareHost(h)).toLowerCase()).filter(Boolean)
       : [hostName(bareHost(websiteHost)).toLowerCase()],
     BASE_DOMAIN: baseDomain(serviceHost),
+    TIME_ZONE: settings.timeZone,
   }
 }

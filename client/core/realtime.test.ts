@@ -17,7 +17,7 @@ function build(reconnect?: ReconnectPolicy) {
   session.setData({ session3rd: 'tok' })
   const bus = new EventBus()
   raised = []
-  for (const name of ['onBubbleRecount', 'onBubbleNews', 'onBubbleWithdraw', 'onBubbleEvent'] as const)
+  for (const name of ['onBubbleRecount', 'onBubbleNews', 'onBubbleWithdraw', 'onBubbleEvent', 'onBubbleSnap'] as const)
     bus.bindEvent(name, (p: unknown) => raised.push([name, p]))
   channel = new RealtimeChannel({ socket: platform.socket, config: { HTTP_SOCKET: 'wss://h/zelquor/im/' }, session, bus, reconnect })
 }
@@ -190,6 +190,7 @@ describe('frames', () => {
     ],
     ['news without group', { event: 'EVENT_NEWS', data: {} }, [['onBubbleRecount', undefined]], { 0: 0 }],
     ['live discovery', { event: 'EVENT_SOCKET', data: { capsuleId: 9, fromClientNick: '雾' } }, [['onBubbleEvent', { capsuleId: 9, fromClientNick: '雾' }]], { 0: 0 }],
+    ['burnt snap', { event: 'EVENT_SNAP', data: { clientId: 2, atClientId: 3, index: 4 } }, [['onBubbleSnap', { clientId: 2, atClientId: 3, index: 4 }]], { 0: 0 }],
     ['unknown event', { event: 'EVENT_OTHER' }, [], { 0: 0 }],
     ['not JSON', 'nonsense{', [], { 0: 0 }],
     ['JSON but not an object', '[1,2]', [], { 0: 0 }],
@@ -216,6 +217,19 @@ describe('frames', () => {
     // the next recount still counts
     platform.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
     expect(session.getBubble(0)).toBe(1)
+  })
+
+  it('counts the connections the service has spoken on, once each', () => {
+    expect(channel.connections).toBe(0)
+    platform.socket.receive({ event: 'EVENT_RECOUNT', data: [] })
+    platform.socket.receive({ event: 'EVENT_BEAT' })
+    expect(channel.connections).toBe(1)
+    platform.socket.closed(1006)
+    vi.advanceTimersByTime(2000)
+    platform.socket.open()
+    expect(channel.connections).toBe(1)
+    platform.socket.receive({ event: 'EVENT_RECOUNT', data: [] })
+    expect(channel.connections).toBe(2)
   })
 
   it('adds news to the count already held', () => {

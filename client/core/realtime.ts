@@ -1,5 +1,5 @@
-// The one realtime socket: an opening frame and beats out; unread counts and live events in,
-// written into the session store and announced on the bus.
+// The one realtime socket: an opening frame and beats out; unread counts, live events and burnt
+// snaps in, written into the session store and announced on the bus.
 //
 // Between `connect` and `disconnect` (foreground and signed in, as the shell calls them) the channel
 // keeps itself up: a socket the platform reports closed or failed, and one that stalled (the service
@@ -58,6 +58,12 @@ export class RealtimeChannel {
   private unanswered = 0
   /** nothing heard yet on this connection */
   private fresh = true
+  /**
+   * Connections the service has spoken on so far. Its first frame on each is the recount it sends once
+   * the socket is bound to the member: pushes reach the member from then on, and whatever was sent
+   * before it reached no socket.
+   */
+  connections = 0
 
   constructor(private readonly deps: Deps) {
     const { socket } = deps
@@ -183,6 +189,7 @@ export class RealtimeChannel {
     this.unanswered = 0
     if (this.fresh) {
       this.fresh = false
+      this.connections++
       this.policy.reset()
     }
     if (!isRecord(frame)) return
@@ -204,6 +211,9 @@ export class RealtimeChannel {
       }
       case 'EVENT_SOCKET':
         bus.triggerEvent('onBubbleEvent', isRecord(frame.data) ? frame.data : {})
+        break
+      case 'EVENT_SNAP':
+        bus.triggerEvent('onBubbleSnap', isRecord(frame.data) ? frame.data : {})
         break
       default:
         break

@@ -15,6 +15,7 @@ const settings = {
   timeKey: 1,
   templateId: '',
   adunitRewardId: '',
+  timeZone: 'Asia/Shanghai',
   appVersion: '1.0.2',
 }
 

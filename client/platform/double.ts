@@ -609,6 +609,24 @@ export function createDouble(options: DoubleOptions = {}) {
       },
     },
     payment,
+    keyboard: createKeyboardDouble(),
   }
   return double satisfies Platform
+}
+
+/** The on-screen keyboard, raised and lowered by the test with `setHeight`. */
+function createKeyboardDouble() {
+  const handlers = new Set<(height: number) => void>()
+  let current = 0
+  return {
+    height: () => current,
+    onChange(handler: (height: number) => void) {
+      handlers.add(handler)
+      return () => void handlers.delete(handler)
+    },
+    setHeight(height: number) {
+      current = height
+      handlers.forEach((h) => h(height))
+    },
+  }
 }

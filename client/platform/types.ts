@@ -178,6 +178,8 @@ export interface Ui {
 
 export interface ChooseImageResult {
   tempFilePaths: string[]
+  /** each picked file as handed out: its path, its size in bytes and its MIME type */
+  tempFiles?: { path: string; size: number; type: string }[]
 }
 
 export interface ChooseMediaResult {
@@ -349,6 +351,13 @@ export interface Payment {
   pay(order: PaymentOrder, success: (result: PaymentResult) => void, fail: (message: string) => void): void
 }
 
+/** The on-screen keyboard: how much of the page's bottom it covers, in px (0 while it is down). */
+export interface Keyboard {
+  height(): number
+  /** told each time that height changes; returns the release */
+  onChange(handler: (height: number) => void): () => void
+}
+
 export interface Platform {
   lifecycle: Lifecycle
   push: Push
@@ -375,6 +384,7 @@ export interface Platform {
   orientation: ScreenTurn
   permissions: Permissions
   payment: Payment
+  keyboard: Keyboard
 }
 
 export interface ScreenTurn {

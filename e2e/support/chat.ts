@@ -1,5 +1,5 @@
 // Phones for the chat's browser tests: a context per member with the session stored as a past sign-in
-// left it, Chromium's fake microphone and camera, and the service's clock zone.
+// left it, Chromium's fake microphone and camera, and a clock zone other than the service's.
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import type { ClientData } from '../../protocol/records'
 import config from '../../playwright.config'
@@ -19,12 +19,12 @@ export interface Phone {
   member: ClientData
 }
 
-/** A phone signed in as the member; the client sends local times, read by the service as Shanghai time. */
+/** A phone signed in as the member, half a world from the service's zone: the times it sends are the service's. */
 export async function phone(browser: Browser, baseURL: string, member: ClientData): Promise<Phone> {
   const context = await browser.newContext({
     ...PHONE,
     baseURL,
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: 'America/New_York',
     permissions: ['microphone'],
   })
   await context.addInitScript((m) => {

@@ -26,7 +26,12 @@ export interface RunningService {
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quennary-e2e-'))
   const built = readSharedSettings(process.env)
-  const shared = { QUENNARY_TIME_KEY: String(built.timeKey), QUENNARY_TEMPLATE_ID: built.templateId, QUENNARY_ADUNIT_REWARD_ID: built.adunitRewardId }
+  const shared = {
+    QUENNARY_TIME_KEY: String(built.timeKey),
+    QUENNARY_TEMPLATE_ID: built.templateId,
+    QUENNARY_ADUNIT_REWARD_ID: built.adunitRewardId,
+    QUENNARY_TIME_ZONE: built.timeZone,
+  }
   // the compiled service that `npm run build` (part of `npm run test:e2e`) makes, as production runs it
   const entry = existsSync(COMPILED) ? [COMPILED] : ['--import', 'tsx', 'service/src/main.ts']
   const child: ChildProcess = spawn(process.execPath, entry, {

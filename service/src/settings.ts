@@ -83,7 +83,7 @@ function int(value: string | undefined, fallback: number): number {
 
 /** A time zone Intl knows; a mistyped one stops the start, since it would move every member's day. */
 function timeZone(value: string | undefined): string {
-  const zone = value?.trim() || 'Asia/Shanghai'
+  const zone = value?.trim() || DEFAULT_SETTINGS.timeZone
   // a canonical name is known without building a formatter, which would load the calendar data at start
   if (Intl.supportedValuesOf('timeZone').includes(zone)) return zone
   try {

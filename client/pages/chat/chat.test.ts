@@ -9,6 +9,8 @@ import type { ChatMessage } from './timeline'
 const ME = 7
 const OTHER = 8
 const NOW = new Date(2025, 5, 10, 15, 0, 0).getTime()
+/** the phone's own zone: the service's is the same unless a test says otherwise */
+const PHONE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
 
 let double: Double
 
@@ -52,10 +54,10 @@ async function settle(ms = 0) {
   await flushPromises()
 }
 
-async function open(list: ChatMessage[], extra: Record<string, unknown> = {}) {
+async function open(list: ChatMessage[], extra: Record<string, unknown> = {}, timeZone = PHONE_ZONE) {
   // the platform's clock is the fake timers' one
   double = createDouble()
-  install(double)
+  install(double, { timeZone })
   SessionStore.setData({ clientId: ME, clientData: { clientId: ME, coins: 100, avatarUrl: 'http://localhost:8080/uploads/me.jpg' } })
   double.pages.push(`/pages/chat/chat?atClientId=${OTHER}`)
   const chat = mountPage(Chat, { query: { atClientId: String(OTHER) } })
@@ -106,6 +108,24 @@ describe('loading and history', () => {
     expect(double.http.sent('/message/history')).toHaveLength(1)
   })
 
+  it('names the oldest message\'s time in the service\'s zone, whatever the phone\'s', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    try {
+      // the oldest of the page was sent at 14:59:41.250 in Shanghai, 02:59:41 on the phone
+      const oldest = Date.UTC(2025, 5, 10, 6, 59, 41, 250)
+      const chat = await open(page(81, 100, (i) => ({ createTime: oldest + (i - 81) * 1000 })), {}, 'Asia/Shanghai')
+      const area = chat.find('[data-test="message-area"]')
+      await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
+      await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
+      await area.trigger('touchend')
+      expect(double.http.last('/message/history').body.lastMessageDate).toBe('2025-06-10 14:59:41.250')
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
   it('catches up on show with what it missed, each message once', async () => {
     const chat = await open(page(1, 3))
     live(message(4))
@@ -147,6 +167,21 @@ describe('sending', () => {
   })
 
   it.each([
+    ['a GIF', '图片', 'image/gif', { fileType: 'GIF 动图' }],
+    ['a JPEG as a snap', '闪图', 'image/jpeg', { fileType: 'JPEG 图片', delay: 5 }],
+  ])('sends %s with the size and kind the picker reports', async (_name, entry, type, fields) => {
+    const chat = await open(page(1, 1))
+    const path = 'blob:http://localhost:8080/picked'
+    double.media.imagePicks.push({ tempFilePaths: [path], tempFiles: [{ path, size: 17203, type }] })
+    await chat.find('[data-test="plus-toggle"]').trigger('click')
+    await chat.findAll('.mp-chat-sendbar__extra').find((b) => b.text() === entry)!.trigger('click')
+    await settle()
+    const sent = double.http.last('/message/send/image')
+    expect(sent.filePath).toBe(path)
+    expect(sent.body).toMatchObject({ atClientId: OTHER, fileSize: 17203, ...fields })
+  })
+
+  it.each([
     ['图片', '初次回复不能发图片'],
     ['视频', '初次回复不能发视频'],
   ])('refuses %s to a member who has not written yet', async (name, refusal) => {
@@ -178,22 +213,38 @@ describe('live events', () => {
 })
 
 describe('a socket opened again', () => {
-  it('catches up by itself when a recount counts chat messages that no news frame brought', async () => {
-    const chat = await open(page(1, 2))
-    const loads = () => double.http.sent('/message/detail').length
-    const asked = loads()
+  const loads = () => double.http.sent('/message/detail').length
+
+  /** The socket opens and the service binds it with its counts: the chat catches up once on it. */
+  async function bound(unread: number) {
     Realtime.connect()
     double.socket.open()
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: unread }] })
+    await settle(100)
+    double.http.last('/message/detail').reply(detailReply(page(1, 2)))
+    await settle(100)
+    return loads()
+  }
+
+  /** Lost, opened again after the backoff and bound anew, with these counts. */
+  async function reopened(unread: number) {
+    double.socket.closed(1006)
+    await settle(2000)
+    double.socket.open()
+    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: unread }] })
+    await settle(100)
+  }
+
+  it('catches up by itself when a recount counts chat messages that no news frame brought', async () => {
+    const chat = await open(page(1, 2))
+    const asked = await bound(0)
     // a news frame and the recount after it: the message came, nothing to catch up on
     double.socket.receive({ event: 'EVENT_NEWS', group: 900, data: message(3) })
     double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
     await settle(100)
     expect(loads()).toBe(asked)
     // lost and opened again: its recount counts two messages more than were heard of
-    double.socket.closed(1006)
-    double.socket.open()
-    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 3 }] })
-    await settle(100)
+    await reopened(3)
     expect(loads()).toBe(asked + 1)
     double.http.last('/message/detail').reply(detailReply(page(1, 5)))
     await settle(100)
@@ -202,6 +253,17 @@ describe('a socket opened again', () => {
     double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 0 }] })
     await settle(100)
     expect(loads()).toBe(asked + 1)
+  })
+
+  it('catches up on every connection the service speaks on, though its count is lower than the last', async () => {
+    const chat = await open(page(1, 2))
+    const asked = await bound(2)
+    // the chat was read on hide meanwhile: one message sent since, before the new socket was bound
+    await reopened(1)
+    expect(loads()).toBe(asked + 1)
+    double.http.last('/message/detail').reply(detailReply(page(1, 3)))
+    await settle(100)
+    expect(texts(chat)).toEqual(['第1条', '第2条', '第3条'])
   })
 })
 
@@ -269,7 +331,7 @@ describe('the snap viewer', () => {
     expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
   })
 
-  it('closes itself after five seconds and sends a screenshot notice only for the other\'s snap', async () => {
+  it('counts down each second, closes itself after five and sends a screenshot notice only for the other\'s snap', async () => {
     const chat = await open([snap({ index: 2, clientId: ME }), snap()])
     const viewer = await tapSnap(chat)
     Bus.triggerEvent('onCaptureScreen')
@@ -278,7 +340,12 @@ describe('the snap viewer', () => {
     double.http.last('/message/send/capture').reply({ messageData: message(3, { clientId: ME, type: 201, content: '你截屏了' }) })
     await viewer.trigger('pointerdown')
     await settle(350)
-    await settle(5000)
+    const shown: string[] = []
+    for (let i = 0; i < 5; i++) {
+      shown.push(chat.find('.mp-chat__snap-count').text())
+      await settle(1000)
+    }
+    expect(shown).toEqual(['5', '4', '3', '2', '1'])
     expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
     expect(double.http.sent('/message/setSnap')).toHaveLength(1)
     double.http.last('/message/setSnap').reply(null)
@@ -288,6 +355,63 @@ describe('the snap viewer', () => {
     await settle()
     Bus.triggerEvent('onCaptureScreen')
     expect(double.http.sent('/message/send/capture')).toHaveLength(1)
+  })
+})
+
+describe('the snap viewer, by the clock', () => {
+  const snap = (extra: Partial<ChatMessage> = {}) => message(1, { type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-a.jpg', fileSize: 2048, readed: 0 }, ...extra })
+
+  it('follows the clock when the page runs its ticks late, and burns on time', async () => {
+    const chat = await open([snap()])
+    await chat.find('[data-test="bubble-snap"]').trigger('click')
+    await settle()
+    await chat.find('[data-test="snap-viewer"]').trigger('pointerdown')
+    await settle(350)
+    // a page too busy to tick: two and a half seconds pass before the first tick comes
+    vi.setSystemTime(Date.now() + 2500)
+    await settle(1000)
+    expect(chat.find('.mp-chat__snap-count').text()).toBe('2')
+    vi.setSystemTime(Date.now() + 1500)
+    await settle(1000)
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
+    expect(double.http.sent('/message/setSnap')).toHaveLength(1)
+  })
+})
+
+describe('a snap burnt by its recipient', () => {
+  const burnt = (extra: Partial<ChatMessage>) => ({ clientId: ME, atClientId: OTHER, index: 1, createTime: message(1).createTime, ...extra })
+
+  it('shows destroyed at once in the sender\'s chat and closes the viewer showing it; another chat\'s burn changes nothing', async () => {
+    const own = message(1, { clientId: ME, atClientId: OTHER, type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-a.jpg', fileSize: 17203, readed: 0 } })
+    const chat = await open([own])
+    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('闪图(16.79KB)')
+    await chat.find('[data-test="bubble-snap"]').trigger('click')
+    await settle()
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(true)
+    Bus.triggerEvent('onBubbleSnap', burnt({ clientId: 99 }))
+    Bus.triggerEvent('onBubbleSnap', burnt({ atClientId: 99 }))
+    await settle()
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(true)
+    Bus.triggerEvent('onBubbleSnap', burnt({}))
+    await settle()
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
+    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
+    expect(double.http.sent('/message/setSnap')).toHaveLength(0)
+  })
+
+  it('closes a viewer whose picture is gone, unburnt, and reads the chat again', async () => {
+    const chat = await open([message(1, { type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-gone.jpg', fileSize: 2048, readed: 0 } })])
+    const loads = double.http.sent('/message/detail').length
+    await chat.find('[data-test="bubble-snap"]').trigger('click')
+    await settle()
+    await chat.find('.mp-chat__snap-image').trigger('error')
+    await settle()
+    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
+    expect(double.http.sent('/message/setSnap')).toHaveLength(0)
+    expect(double.http.sent('/message/detail')).toHaveLength(loads + 1)
+    double.http.last('/message/detail').reply(detailReply([message(1, { type: 121, contentData: { fileUrl: '', fileSize: 2048, readed: 1 } })]))
+    await settle(100)
+    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
   })
 })
 

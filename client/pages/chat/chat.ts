@@ -12,6 +12,11 @@ export const STONE_COINS = 50
 export const UNLOCK_COINS = 50
 export const UNLOCK_DAYS = 7
 export const SNAP_SECONDS = 5
+
+/** The whole seconds a revealed snap has left: 5 at the reveal, down by one each second, 0 once it is over. */
+export function snapSecondsLeft(revealedAt: number, now: number): number {
+  return Math.max(0, SNAP_SECONDS - Math.floor(Math.max(0, now - revealedAt) / 1000))
+}
 export const SENDBAR_HEIGHT = 54
 export const PANEL_HEIGHT = 336
 export const TEXT_MAX = 250
@@ -59,8 +64,19 @@ export function getFileSize(bytes: unknown): string {
   return size + 'B'
 }
 
-/** The picture kind the upload names, by the extension of the picked file. */
-export function pictureFileType(name: string): string {
+/** A picked picture as the send bar hands it on: its path, its size in bytes and its MIME type ('' when unknown). */
+export interface PickedImage {
+  src: string
+  size: number
+  type?: string
+}
+
+/**
+ * The picture kind the upload names: by the file's MIME type, or by the extension of its name where
+ * the type is unknown (a picker's path may be a blob: address, which has none).
+ */
+export function pictureFileType(type: string | undefined, name: string): string {
+  if (type) return type.toLowerCase() === 'image/gif' ? 'GIF 动图' : 'JPEG 图片'
   const at = name.lastIndexOf('.')
   return at >= 0 && name.slice(at + 1).toLowerCase() === 'gif' ? 'GIF 动图' : 'JPEG 图片'
 }

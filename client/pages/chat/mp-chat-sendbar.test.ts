@@ -53,6 +53,44 @@ describe('text', () => {
   })
 })
 
+describe('the keyboard', () => {
+  it('lifts the bar by the keyboard\'s height while the box has it, and lowers it again', async () => {
+    const w = bar()
+    await settle()
+    const lifted = () => (w.find('.mp-chat-sendbar').element as HTMLElement).style.bottom
+    const reported = () => w.emitted<[{ bottom: number }]>('onResize')!.at(-1)![0].bottom
+    // a rise while the box has no focus is not the box's keyboard
+    double.keyboard.setHeight(280)
+    await settle()
+    expect(lifted()).toBe('1px')
+    double.keyboard.setHeight(0)
+
+    await w.find('[data-test="chat-input"]').trigger('focus')
+    double.keyboard.setHeight(300)
+    await settle()
+    expect(lifted()).toBe('300px')
+    expect(reported()).toBe(300 + 54)
+    // Android's back key: down without a blur
+    double.keyboard.setHeight(0)
+    await settle()
+    expect(lifted()).toBe('1px')
+
+    double.keyboard.setHeight(320)
+    await w.find('[data-test="chat-input"]').trigger('blur')
+    await settle()
+    expect(lifted()).toBe('1px')
+    expect(reported()).toBe(54)
+  })
+
+  it('takes the height the keyboard already has when the box gets the focus', async () => {
+    const w = bar()
+    double.keyboard.setHeight(260)
+    await w.find('[data-test="chat-input"]').trigger('focus')
+    await settle()
+    expect((w.find('.mp-chat-sendbar').element as HTMLElement).style.bottom).toBe('260px')
+  })
+})
+
 describe('voice', () => {
   it.each([
     ['released after half a second', 0, false, '录制时间太短'],

@@ -7,6 +7,7 @@ import { createAuth } from './auth'
 import { createCanvas } from './canvas'
 import { bindHistory, initialUrls } from './history'
 import { createHttp } from './http'
+import { createKeyboard } from './keyboard'
 import { createLifecycle, launchOptions } from './lifecycle'
 import { createMedia } from './media'
 import { overlays } from './overlay'
@@ -161,6 +162,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     permissions: createPermissions(browserPermissionHost()),
     payment: createPayment(dev),
     orientation: createOrientation(),
+    keyboard: createKeyboard({ innerHeight: () => window.innerHeight, viewport: window.visualViewport }),
   }
 }
 

@@ -41,6 +41,17 @@ describe('pickers and viewers tell when they have gone', () => {
     expect(closed).toHaveBeenCalledTimes(1)
   })
 
+  it('a picked picture comes with its size and kind, which its path does not tell', async () => {
+    const success = vi.fn()
+    createMedia().chooseImage({ count: 1, sources: ['album'], success })
+    const input = fileInput()
+    Object.defineProperty(input, 'files', { value: [new File(['GIF89a...'], 'moving.gif', { type: 'image/gif' })] })
+    input.dispatchEvent(new Event('change'))
+    await vi.waitFor(() => expect(success).toHaveBeenCalled())
+    const [{ tempFilePaths, tempFiles }] = success.mock.calls[0]
+    expect(tempFiles).toEqual([{ path: tempFilePaths[0], size: 9, type: 'image/gif' }])
+  })
+
   it('a phone picker that sent the page to the background tells it only once the page is back in view', async () => {
     const closed = vi.fn()
     createMedia().chooseImage({ count: 1, sources: ['camera'], success: () => undefined, fail: () => undefined, closed })

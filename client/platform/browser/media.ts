@@ -150,7 +150,9 @@ export function createMedia(): Media {
         .then(async (files) => {
           const chosen = files.slice(0, Math.max(1, count))
           const blobs = await Promise.all(chosen.map(compress))
-          success({ tempFilePaths: blobs.map((b, i) => registerBlob(b, chosen[i].name)) })
+          const paths = blobs.map((b, i) => registerBlob(b, chosen[i].name))
+          // what is sent, after compressing: the path alone tells neither its size nor its kind
+          success({ tempFilePaths: paths, tempFiles: blobs.map((b, i) => ({ path: paths[i], size: b.size, type: b.type })) })
         })
         .catch((error) => fail?.(message(error, 'chooseImage')))
     },

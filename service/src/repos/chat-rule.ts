@@ -21,6 +21,12 @@ export const ChatRefusal = {
   LOCKED: 'VIP 可以主动发起私信；在密波留言里与对方互相回复后也可以私聊',
 } as const
 
+/** What the member is told when a block stands between the two, either way; '' when none does. */
+export async function blockRefusal(db: Q, me: number, other: number): Promise<string> {
+  const { aBlockedB, bBlockedA } = await blockBetween(db, me, other)
+  return aBlockedB ? ChatRefusal.YOU_BLOCKED : bBlockedA ? ChatRefusal.BLOCKED : ''
+}
+
 const no = (reason: string): CanMessage => ({ status: 0, reason })
 const yes: CanMessage = { status: 1, reason: '' }
 
@@ -33,9 +39,8 @@ export async function canMessage(db: Q, viewer: Member, other: Member | undefine
   if (!other || other.status === MemberStatus.CLOSED) return no(ChatRefusal.GONE)
   if (other.id === viewer.id) return no(ChatRefusal.SELF)
   if (other.status === MemberStatus.BANNED) return no(ChatRefusal.BANNED)
-  const { aBlockedB, bBlockedA } = await blockBetween(db, viewer.id, other.id)
-  if (aBlockedB) return no(ChatRefusal.YOU_BLOCKED)
-  if (bBlockedA) return no(ChatRefusal.BLOCKED)
+  const blocked = await blockRefusal(db, viewer.id, other.id)
+  if (blocked) return no(blocked)
 
   const wrote = await db
     .selectFrom('conversations')

@@ -2,6 +2,7 @@
 // conversation row, the messages, and the message record as both sides read it.
 import type { Kysely, Transaction } from 'kysely'
 import type { MessageContentData, MessageRecord } from '../../../protocol/records'
+import { wallClock } from '../../../protocol/zone-time'
 import type { ContentUrls } from '../content'
 import type { ChatPairsTable, Conversation, Database, Message } from '../db/schema'
 import type { Selectable } from 'kysely'
@@ -175,6 +176,34 @@ export async function markConversationRead(db: Q, clientId: number, atClientId: 
   return Number(result.numUpdatedRows) > 0
 }
 
+/**
+ * Takes a withdrawn message off the reader's unread count when it was unread: the unread ones are the
+ * sender's newest (a read clears them all), so it was when fewer of the sender's later messages, not
+ * withdrawn, stand in the chat than the reader has unread. Whether the count went down.
+ */
+export async function withdrawUnread(trx: Transaction<Database>, readerId: number, senderId: number, pairId: number, seq: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('conversations')
+    .set((eb) => ({ unreadCount: eb('unreadCount', '-', 1) }))
+    .where('clientId', '=', readerId)
+    .where('atClientId', '=', senderId)
+    .where((eb) =>
+      eb(
+        'unreadCount',
+        '>',
+        eb
+          .selectFrom('messages')
+          .select((m) => m.fn.countAll<number>().as('n'))
+          .where('messages.pairId', '=', pairId)
+          .where('messages.clientId', '=', senderId)
+          .where('messages.seq', '>', seq)
+          .where('messages.withdrawal', '=', 0),
+      ),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
 /** The member's unread chat messages over every conversation still in the list. */
 export async function unreadMessages(db: Q, clientId: number): Promise<number> {
   const row = await db
@@ -209,18 +238,8 @@ const HOUR = 3_600_000
 
 /** How far the zone is ahead of UTC at that moment, in ms. */
 function zoneOffset(at: number, zone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(at))
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0)
-  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second')) - Math.floor(at / 1000) * 1000
+  const w = wallClock(at, zone)
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(at / 1000) * 1000
 }
 
 /**

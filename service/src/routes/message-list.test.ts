@@ -126,6 +126,12 @@ describe('starring', () => {
   })
 })
 
+/** A conversation of the two in which `by` has blocked `whom`. */
+async function blocked(by: Who, whom: Who) {
+  await conversation(t, by.clientId, whom.clientId)
+  await t.db.insertInto('blocks').values({ clientId: by.clientId, blackClientId: whom.clientId, createTime: Date.now() }).execute()
+}
+
 describe('refusals change nothing', () => {
   it.each<[string, string, (me: Who, other: Who) => Promise<unknown>, string, number?]>([
     ['star an unknown conversation', '/message/favorite', async () => undefined, '会话不存在'],
@@ -136,6 +142,8 @@ describe('refusals change nothing', () => {
     ['delete a deleted conversation', '/message/delete', (me, other) => conversation(t, me.clientId, other.clientId, { deleted: 1 }), '会话不存在'],
     ['delete a starred conversation', '/message/delete', (me, other) => conversation(t, me.clientId, other.clientId, { favorited: 1, unreadCount: 2 }), '请先取消星标'],
     ['star with one coin too few', '/message/favorite', (me, other) => conversation(t, me.clientId, other.clientId), '波币不足', Chat.FAVORITE_COINS - 1],
+    ['star a member who blocked me', '/message/favorite', (me, other) => blocked(other, me), '无法向对方发起私聊'],
+    ['star a member I blocked', '/message/favorite', (me, other) => blocked(me, other), '你已将对方拉黑，请先将其移出黑名单'],
   ])('%s', async (_name, path, setUp, message, coins = 100) => {
     const me = await member(t, { coins })
     const other = await member(t)

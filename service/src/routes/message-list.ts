@@ -14,6 +14,7 @@ import {
   findListedConversation,
 } from '../repos/conversation-list'
 import { Kind, NOT_ENOUGH_COINS, spend } from '../repos/ledger'
+import { blockRefusal } from '../repos/chat-rule'
 
 const atClient = () => ({ atClientId: f.int({ min: 0, max: 2147483647, default: 0 }) })
 const unknown = () => refuse(ConversationRefusal.UNKNOWN, Code.NOT_FOUND)
@@ -32,6 +33,9 @@ export default async function messageListRoutes(app: FastifyInstance) {
     await app.db.transaction().execute(async (trx) => {
       const row = await findListedConversation(trx, member.id, form.atClientId)
       if (!row) throw unknown()
+      // a star keeps a contact that a block has cut off
+      const blocked = await blockRefusal(trx, member.id, form.atClientId)
+      if (blocked) throw refuse(blocked)
       const starred = await trx
         .updateTable('conversations')
         .set({ favorited: 1, updateTime: now })

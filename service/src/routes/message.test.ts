@@ -268,8 +268,20 @@ describe('snaps and withdrawals', () => {
     expect(shown.headers.get('cache-control')).toBe('no-store')
     expect((await fetch(snap.contentData.fileUrl + '?x-oss-process=style/thumb')).headers.get('cache-control')).toBe('no-store')
 
+    // only the one it was sent to may burn it
+    const own = { atClientId: b.clientId, index: snap.index, createTime: day(snap.createTime) }
+    expect(await t.post('/message/setSnap', own, a)).toMatchObject({ code: 1, message: '不能销毁自己发出的闪图' })
+    expect((await fetch(snap.contentData.fileUrl)).status).toBe(200)
+
+    const sockets = await Promise.all([t.socket(a), t.socket(b)])
     const marking = { atClientId: a.clientId, index: snap.index, createTime: day(snap.createTime) }
     expect((await t.post('/message/setSnap', marking, b)).code).toBe(0)
+    // both sides' open chats hear of it
+    const burnt = { event: 'EVENT_SNAP', data: { clientId: a.clientId, atClientId: b.clientId, index: snap.index, createTime: snap.createTime } }
+    for (const socket of sockets) {
+      expect(await socket.next()).toEqual(burnt)
+      socket.close()
+    }
     expect((await fetch(snap.contentData.fileUrl)).status).toBe(404)
     expect((await fetch(snap.contentData.fileUrl + '?x-oss-process=style/thumb')).status).toBe(404)
     for (const [who, other] of [[a, b], [b, a]] as const) {
@@ -295,6 +307,27 @@ describe('snaps and withdrawals', () => {
     expect(theirs?.lastContent).toBe('[消息已撤回]')
   })
 
+  it('takes an unread message off the reader\'s counts when it is withdrawn, and a read one not', async () => {
+    const { a, b } = await talking()
+    const read = (await text(a, b, '已读的')).data.messageData
+    await t.post('/message/setUnread', { atClientId: a.clientId }, b)
+    const unread = [(await text(a, b, '未读一')).data.messageData, (await text(a, b, '未读二')).data.messageData]
+    const socket = await t.socket(b)
+    const withdraw = (m: Record<string, any>) => t.post('/message/setWithdraw', { atClientId: b.clientId, index: m.index, createTime: day(m.createTime) }, a)
+    const counted = async () => ({ unread: await unreadMessages(t.db, b.clientId), listed: (await t.post<{ list: Array<{ unreadCount: number }> }>('/message/list', { pageId: 1, pageSize: 20 }, b)).data.list[0].unreadCount })
+    expect(await counted()).toEqual({ unread: 2, listed: 2 })
+    expect((await withdraw(read)).code).toBe(0)
+    expect(await counted()).toEqual({ unread: 2, listed: 2 })
+    expect((await withdraw(unread[0])).code).toBe(0)
+    expect(await counted()).toEqual({ unread: 1, listed: 1 })
+    const recount = (n: number) => (f: Record<string, any>) => f.event === 'EVENT_RECOUNT' && f.data.some((c: any) => c.group === 900 && c.unreadTotalCount === n)
+    expect(await frameWhere(socket, recount(1))).toBeTruthy()
+    expect((await withdraw(unread[1])).code).toBe(0)
+    expect(await counted()).toEqual({ unread: 0, listed: 0 })
+    expect(await frameWhere(socket, recount(0))).toBeTruthy()
+    socket.close()
+  })
+
   it('refuses bad input and faults with a Chinese message and writes nothing', async () => {
     const { a, b } = await talking()
     const c = await member(t, { vip: 1, coins: 10 })
@@ -304,6 +337,7 @@ describe('snaps and withdrawals', () => {
     const own = (await text(a, b, '我的')).data.messageData
     const burnt = (await upload('/message/send/image', a, b, { delay: 5 }, await jpegWithExif(), 's.jpg', 'image/jpeg')).data.messageData
     await t.post('/message/setSnap', { atClientId: a.clientId, index: burnt.index, createTime: day(burnt.createTime) }, b)
+    const unseen = (await upload('/message/send/image', a, b, { delay: 5 }, await jpegWithExif(), 's.jpg', 'image/jpeg')).data.messageData
     const blocked = await member(t, { vip: 1 })
     await t.db.insertInto('blocks').values({ clientId: blocked.clientId, blackClientId: a.clientId, createTime: Date.now() }).execute()
 
@@ -317,7 +351,8 @@ describe('snaps and withdrawals', () => {
       ['a withdraw after 5 minutes', () => t.post('/message/setWithdraw', { atClientId: b.clientId, index: late.index, createTime: lateDay }, a), '只能撤回5分钟内的消息'],
       ['a withdraw of the other\'s message', () => t.post('/message/setWithdraw', { atClientId: a.clientId, index: own.index, createTime: day(own.createTime) }, b), '只能撤回自己的消息'],
       ['a withdraw on a wrong day', () => t.post('/message/setWithdraw', { atClientId: b.clientId, index: own.index, createTime: '2001-01-01' }, a), '消息不存在'],
-      ['a snap marked twice', () => t.post('/message/setSnap', { atClientId: a.clientId, index: burnt.index, createTime: day(burnt.createTime) }, b), '闪图已销毁'],
+      ['a snap marked twice', () => t.post('/message/setSnap', { atClientId: a.clientId, index: burnt.index, createTime: day(burnt.createTime) }, b), '图片已销毁'],
+      ['a snap marked seen by its sender', () => t.post('/message/setSnap', { atClientId: b.clientId, index: unseen.index, createTime: day(unseen.createTime) }, a), '不能销毁自己发出的闪图'],
       ['a text posing as a picture', () => upload('/message/send/image', a, b, {}, Buffer.from('not a picture at all'), 'a.jpg', 'image/jpeg'), '只能发送 JPG、PNG、WebP 或 GIF 格式的图片'],
       ['a picture posing as voice', () => upload('/message/send/voice', a, b, { duration: 2 }, CLIP_MP4(), 'v.mp3', 'audio/mpeg'), '只能上传 MP3 格式的语音'],
       ['a voice clip over the limit', () => upload('/message/send/voice', a, b, { duration: 30 }, mp3(40), 'v.mp3', 'audio/mpeg'), '语音不能超过30秒'],

@@ -12,8 +12,7 @@ import { checkMp3 } from '../media/audio'
 import { chatPicture, PICTURE_MAX_BYTES } from '../media/picture'
 import { checkVideo, VIDEO_MAX_BYTES, VIDEO_MAX_SECONDS } from '../media/video'
 import { SNAP_PREFIX } from '../content'
-import { blockBetween } from '../repos/blocks'
-import { canMessage, ChatRefusal } from '../repos/chat-rule'
+import { blockRefusal, canMessage, ChatRefusal } from '../repos/chat-rule'
 import { addScore, credit, Kind, NOT_ENOUGH_COINS, spend } from '../repos/ledger'
 import { findMember, isOnline, MemberStatus, vipOf } from '../repos/members'
 import {
@@ -33,6 +32,7 @@ import {
   readContentData,
   touchConversations,
   unreadMessages,
+  withdrawUnread,
   WITHDRAWN,
   type ContentData,
   type Pair,
@@ -70,6 +70,8 @@ interface ChatState {
 }
 
 const MESSAGE_GONE = '消息不存在'
+/** the words of a burnt snap's bubble, and of a marking that comes too late */
+const SNAP_BURNT = '图片已销毁'
 
 export default async function messageRoutes(app: FastifyInstance) {
   const zone = app.settings.timeZone
@@ -81,9 +83,8 @@ export default async function messageRoutes(app: FastifyInstance) {
   async function mayWrite(q: Trx | typeof app.db, member: Member, other: Member, mine: Conversation | undefined, now: number) {
     if (mine?.wrote === 1 && other.status !== MemberStatus.BANNED) {
       // who has written here already keeps writing; only a block stands between them now
-      const { aBlockedB, bBlockedA } = await blockBetween(q, member.id, other.id)
-      if (aBlockedB) throw refuse(ChatRefusal.YOU_BLOCKED)
-      if (bBlockedA) throw refuse(ChatRefusal.BLOCKED)
+      const blocked = await blockRefusal(q, member.id, other.id)
+      if (blocked) throw refuse(blocked)
       return
     }
     const rule = await canMessage(q, member, other, now)
@@ -419,7 +420,9 @@ export default async function messageRoutes(app: FastifyInstance) {
     const { message } = await named(member, form)
     if (message.type !== MessageType.SNAP || message.withdrawal) throw refuse(MESSAGE_GONE)
     const data = readContentData(message.contentData)
-    if (data.readed === 1) throw refuse('闪图已销毁')
+    if (data.readed === 1) throw refuse(SNAP_BURNT)
+    // a sender who burnt his own snap would withdraw it unseen, and with no time limit
+    if (message.clientId === member.id) throw refuse('不能销毁自己发出的闪图')
     // compared and set: of two racing markings only one burns the snap
     const burnt = await app.db
       .updateTable('messages')
@@ -427,8 +430,11 @@ export default async function messageRoutes(app: FastifyInstance) {
       .where('id', '=', message.id)
       .where('contentData', '=', message.contentData)
       .executeTakeFirst()
-    if (Number(burnt.numUpdatedRows) === 0) throw refuse('闪图已销毁')
+    if (Number(burnt.numUpdatedRows) === 0) throw refuse(SNAP_BURNT)
     if (data.fileUrl) await app.content.removeUpload(data.fileUrl)
+    // both sides' open chats (the sender's, and the viewer's other phones) show it burnt at once
+    const frame = { event: 'EVENT_SNAP', data: { clientId: message.clientId, atClientId: message.atClientId, index: message.seq, createTime: message.createTime } } as const
+    await Promise.all([app.realtime.push(message.clientId, frame), app.realtime.push(member.id, frame)])
     return null
   })
 
@@ -439,7 +445,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     if (message.withdrawal) throw refuse('消息已撤回')
     if (now - message.createTime >= Chat.WITHDRAW_MS) throw refuse(`只能撤回${Chat.WITHDRAW_MS / 60_000}分钟内的消息`)
     const data = readContentData(message.contentData)
-    await app.db.transaction().execute(async (trx) => {
+    const unreadGone = await app.db.transaction().execute(async (trx) => {
       const done = await trx
         .updateTable('messages')
         .set({ content: WITHDRAWN, withdrawal: 1, contentData: '{}' })
@@ -454,6 +460,7 @@ export default async function messageRoutes(app: FastifyInstance) {
         .where('pairId', '=', pair.id)
         .where('lastTime', '=', message.createTime)
         .execute()
+      return withdrawUnread(trx, other.id, member.id, pair.id, message.seq)
     })
     // a withdrawn picture, clip or video is gone for the other member as well
     if (data.fileUrl) await app.content.removeUpload(data.fileUrl)
@@ -461,6 +468,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     // the news raises the other side's withdrawal count, which nothing reads: a withdrawal is never
     // left unread, so the count goes back at once instead of sitting in the badges for good
     await app.realtime.push(other.id, { event: 'EVENT_RECOUNT', data: [{ group: Group.WITHDRAW, unreadTotalCount: 0 }] })
+    if (unreadGone) await app.realtime.recount(other.id)
     return null
   })
 }
