@@ -220,6 +220,9 @@ describe('kinds of message', () => {
     expect(sent.data.messageData).toMatchObject({ type: 140, contentData: { duration: 3, direction: -90, fileUrl: expect.stringMatching(/\.mp4$/) } })
     const webm = await upload('/message/send/video', a, b, { duration: 2 }, fixture('../media/fixtures/clip.webm'), 'v', 'video/webm')
     expect(webm.data.messageData.contentData.fileUrl).toMatch(/\.webm$/)
+    // the length shown is the clip's own, not the one the phone claimed
+    const understated = await upload('/message/send/video', a, b, { duration: 1 }, CLIP_MP4(), 'v.mp4', 'video/mp4')
+    expect(understated.data.messageData.contentData.duration).toBe(3)
   })
 
   it('moves a gift stone: coins from the giver, charm and experience to the receiver, both in their ledgers', async () => {

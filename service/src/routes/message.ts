@@ -351,7 +351,8 @@ export default async function messageRoutes(app: FastifyInstance) {
       const label = MEDIA_LABEL[MessageType.VIDEO]
       const { messageData } = await deliverFile('video', member, other, app.content.saveUpload(video.data, video.ext), (fileUrl) => ({
         type: MessageType.VIDEO,
-        contentData: { fileUrl, fileSize: video.data.length, duration: form.duration, direction: form.direction },
+        // the length the stored copy really has, in whole seconds as the picker counts them
+        contentData: { fileUrl, fileSize: video.data.length, duration: Math.max(1, Math.min(VIDEO_MAX_SECONDS, Math.floor(video.duration))), direction: form.direction },
         lastContent: { mine: label, theirs: label },
       }), request, now)
       return { messageData }
