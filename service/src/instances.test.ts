@@ -247,6 +247,8 @@ describe.skipIf(!ready)('two instances on one PostgreSQL, Redis and object store
     const beats = [beat(onA), beat(strandedSocket)]
     try {
       const online = async (who: Member) => (await B.post('/client/detail', { clientId: who.clientId! }, other)).data.online
+      // a card is shown only to members who have met: a chat makes them acquainted
+      expect((await B.post('/message/send/text', { atClientId: stranded.clientId!, content: '在吗' }, other)).code).toBe(0)
       expect(await online(stranded)).toBe(1)
 
       await A.service.kill()
