@@ -6,21 +6,20 @@ import { queryPlan, unindexed } from '../db/query-plan'
 import { startTestApp, testDatabaseServer, type TestApp } from '../testing'
 import { keywordGrams } from './grams'
 import {
-  authorsQuery,
-  blocksQuery,
   discoverWindowQuery,
   drawableQuery,
-  drawnQuery,
   gramPostingsQuery,
   gramSlotsQuery,
   gramWindowQuery,
-  holdsQuery,
+  placeBlocksQuery,
   placedQuery,
   placePostingsQuery,
   placeSlotsQuery,
   placeWindowQuery,
   topIdQuery,
-} from './draws'
+} from './draw-numbers'
+import { authorsQuery, blocksQuery, drawnQuery, holdsQuery } from './draws'
+
 
 let t: TestApp
 beforeAll(async () => {
@@ -41,6 +40,7 @@ describe.skipIf(!!testDatabaseServer)('draw query plans', () => {
     ['postings in turn', () => gramWindowQuery(t.db, gram, 10, 64), /COVERING INDEX capsule_grams_slot \(gram=\? AND slot>\?\)/],
     ['the numbers of blocks', () => placeSlotsQuery(t.db, [7, 8, 9]), /capsule_place_slots USING PRIMARY KEY \(block=\?\)/],
     ['places by number', () => placePostingsQuery(t.db, [{ block: 7, slots: [1, 2] }, { block: 9, slots: [4] }]), /MULTI-INDEX OR.*COVERING INDEX capsule_places_slot \(block=\? AND slot=\?\)/],
+    ['every place of some blocks', () => placeBlocksQuery(t.db, [7, 8, 9]), /COVERING INDEX capsule_places_slot \(block=\?\)/],
     ['places in turn', () => placeWindowQuery(t.db, 7, 10, 64), /COVERING INDEX capsule_places_slot \(block=\? AND slot>\?\)/],
     ['whether a text holds the keyword', () => holdsQuery(t.db, 1, '桂花开'), /capsules USING INTEGER PRIMARY KEY/],
     ['the authors', () => authorsQuery(t.db, [1, 2], 2), /members USING INTEGER PRIMARY KEY/],

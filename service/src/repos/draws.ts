@@ -5,9 +5,8 @@ import type { CapsuleRecord, Ideograph } from '../../../protocol/records'
 import type { ContentUrls } from '../content'
 import type { Capsule, Database, Member } from '../db/schema'
 import { containsText } from '../db/sql'
-import { blocksAround } from '../places/cells'
 import { greatCircleMetres } from '../places/geo'
-import { keywordGrams } from './grams'
+import { numberedIds, numberedPlaces, numberedPostings, type Candidate, type Numbered } from './draw-numbers'
 import { isOnline, levelOf, MemberStatus, vipOf } from './members'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -45,18 +44,6 @@ export interface Drawn {
   capsule: Capsule
   /** metres between reader and capsule; 0 when the reader's position is unknown */
   distance: number
-}
-
-/** What a draw reads of a capsule, off an index (never the wide row). */
-export interface Candidate {
-  id: number
-  clientId: number
-  filterGender: number
-  status: number
-  filterNearby: number
-  /** nearby draws only */
-  latitude?: number
-  longitude?: number
 }
 
 export interface DrawLimits {
@@ -157,17 +144,6 @@ export function letOthersIn(): Promise<void> {
   })
 }
 
-/** The capsules a draw looks among, under the numbers 1 to `size`; a number holds one capsule or none. */
-interface Numbered {
-  size: number
-  /** the capsules under the given numbers, by number */
-  read(numbers: number[]): Promise<Map<number, Candidate>>
-  /** the capsules under the numbers after `after` in order, up to `limit` of them; the number to go on after, none at the end */
-  scan(after: number, limit: number): Promise<{ rows: Candidate[]; next: number | null }>
-}
-
-const NOTHING: Numbered = { size: 0, read: async () => new Map(), scan: async () => ({ rows: [], next: null }) }
-
 /**
  * Tries numbers at random, in statements of a few, until one holds a capsule the reader may draw (and
  * that `holds`, when given); when the tries meet nothing, or the numbers are few, reads them all and
@@ -210,159 +186,12 @@ async function drawFrom(numbered: Numbered, admit: Admit, limits: DrawLimits, ra
   return { none: true }
 }
 
-/** The random draw's numbers: the capsules' ids, up to the highest. */
-async function numberedIds(db: Q): Promise<Numbered> {
-  const row = await topIdQuery(db).executeTakeFirst()
-  return {
-    size: Number(row?.id ?? 0),
-    read: async (ids) => new Map((await drawableQuery(db, ids).execute()).map((c) => [c.id, c])),
-    scan: async (after, limit) => {
-      const rows = await discoverWindowQuery(db, after, limit).execute()
-      return { rows, next: rows.length < limit ? null : rows[rows.length - 1].id }
-    },
-  }
-}
-
-/** How many of a keyword's grams are weighed when the rarest is chosen. */
-const GRAMS_COUNTED = 8
-
-/** The keyword draw's numbers: the postings of the keyword's rarest gram, which every text holding the keyword holds. */
-async function numberedPostings(db: Q, keyword: string): Promise<Numbered> {
-  const grams = keywordGrams(keyword).slice(0, GRAMS_COUNTED)
-  if (grams.length === 0) return NOTHING
-  const counted = new Map((await gramSlotsQuery(db, grams).execute()).map((r) => [Number(r.gram), r.slots]))
-  const gram = grams.reduce((a, b) => ((counted.get(b) ?? 0) < (counted.get(a) ?? 0) ? b : a))
-  const candidates = async (postings: Array<{ slot: number; capsuleId: number }>) => {
-    const rows = postings.length ? await drawableQuery(db, postings.map((p) => p.capsuleId)).execute() : []
-    const byId = new Map(rows.map((c) => [c.id, c]))
-    return postings.flatMap((p) => (byId.has(p.capsuleId) ? [{ slot: p.slot, row: byId.get(p.capsuleId)! }] : []))
-  }
-  return {
-    size: counted.get(gram) ?? 0,
-    read: async (slots) => new Map((await candidates(await gramPostingsQuery(db, gram, slots).execute())).map((c) => [c.slot, c.row])),
-    scan: async (after, limit) => {
-      const postings = await gramWindowQuery(db, gram, after, limit).execute()
-      return { rows: (await candidates(postings)).map((c) => c.row), next: postings.length < limit ? null : postings[postings.length - 1].slot }
-    },
-  }
-}
-
-/** The nearby draw's numbers: the postings of each block round the reader, one block after another. */
-async function numberedPlaces(db: Q, near: NonNullable<DrawQuery['near']>): Promise<Numbered> {
-  const blocks = blocksAround(near.latitude, near.longitude, near.range)
-  const counted = (await placeSlotsQuery(db, blocks).execute()).map((r) => ({ block: Number(r.block), slots: r.slots })).sort((a, b) => a.block - b.block)
-  // block i holds the numbers after starts[i], up to starts[i] + its slots
-  const starts: number[] = []
-  let size = 0
-  for (const { slots } of counted) {
-    starts.push(size)
-    size += slots
-  }
-  /** The block that holds a number. */
-  const blockAt = (n: number) => {
-    let lo = 0
-    for (let hi = counted.length - 1; lo < hi; ) {
-      const mid = (lo + hi + 1) >> 1
-      if (starts[mid] < n) lo = mid
-      else hi = mid - 1
-    }
-    return lo
-  }
-  const startOf = new Map(counted.map((c, i) => [c.block, starts[i]]))
-  const candidates = async (postings: Array<{ block: number; slot: number; capsuleId: number }>) => {
-    const rows = postings.length ? await placedQuery(db, postings.map((p) => p.capsuleId)).execute() : []
-    const byId = new Map(rows.map((c) => [c.id, c]))
-    return postings.flatMap((p) => (byId.has(p.capsuleId) ? [{ n: startOf.get(p.block)! + p.slot, row: byId.get(p.capsuleId)! }] : []))
-  }
-  return {
-    size,
-    read: async (numbers) => {
-      const wanted = new Map<number, number[]>()
-      for (const n of numbers) {
-        const i = blockAt(n)
-        wanted.set(i, [...(wanted.get(i) ?? []), n - starts[i]])
-      }
-      const postings = await placePostingsQuery(db, [...wanted].map(([i, slots]) => ({ block: counted[i].block, slots }))).execute()
-      return new Map((await candidates(postings.map((p) => ({ ...p, block: Number(p.block) })))).map((c) => [c.n, c.row]))
-    },
-    scan: async (after, limit) => {
-      const i = blockAt(after + 1)
-      const { block, slots } = counted[i]
-      const postings = (await placeWindowQuery(db, block, after - starts[i], limit).execute()).map((p) => ({ ...p, block }))
-      const rows = (await candidates(postings)).map((c) => c.row)
-      if (postings.length === limit) return { rows, next: starts[i] + postings[postings.length - 1].slot }
-      return { rows, next: i + 1 < counted.length ? starts[i] + slots : null }
-    },
-  }
-}
-
 /** Whether the capsule's text holds the keyword. */
 async function holdsText(db: Q, id: number, keyword: string): Promise<boolean> {
   return Boolean(await holdsQuery(db, id, keyword).executeTakeFirst())
 }
 
-// The statements of the draws, one builder each, so that the plan tests read exactly what runs.
-
-export function topIdQuery(db: Q) {
-  return db.selectFrom('capsules').select((eb) => eb.fn.max('id').as('id'))
-}
-
-const CHECKED = ['id', 'clientId', 'filterGender', 'status', 'filterNearby'] as const
-
-/** Live capsules that are not nearby-only, with what a draw checks of them, off the covering index capsules_drawable. */
-function drawable(db: Q) {
-  return db.selectFrom('capsules').select(CHECKED).where('filterNearby', '=', 0).where('removed', '=', 0)
-}
-
-/** The random draw's capsules after an id, in order. */
-export function discoverWindowQuery(db: Q, after: number, limit: number) {
-  return drawable(db).where('id', '>', after).orderBy('id').limit(limit)
-}
-
-/** Of the given capsules, the live ones that are not nearby-only. */
-export function drawableQuery(db: Q, ids: number[]) {
-  return drawable(db).where('id', 'in', ids)
-}
-
-/** Of the given capsules, the live ones of either kind with their positions, off the same index (one kind after the other, each a search of it). */
-export function placedQuery(db: Q, ids: number[]) {
-  const kind = (filterNearby: number) =>
-    db.selectFrom('capsules').select([...CHECKED, 'latitude', 'longitude']).where('filterNearby', '=', filterNearby).where('removed', '=', 0).where('id', 'in', ids)
-  return kind(0).unionAll(kind(1))
-}
-
-/** The highest number of each of the given grams. */
-export function gramSlotsQuery(db: Q, grams: number[]) {
-  return db.selectFrom('capsule_gram_slots').select(['gram', 'slots']).where('gram', 'in', grams)
-}
-
-/** The postings of a gram under the given numbers. */
-export function gramPostingsQuery(db: Q, gram: number, slots: number[]) {
-  return db.selectFrom('capsule_grams').select(['slot', 'capsuleId']).where('gram', '=', gram).where('slot', 'in', slots)
-}
-
-/** The postings of a gram after a number, in order. */
-export function gramWindowQuery(db: Q, gram: number, after: number, limit: number) {
-  return db.selectFrom('capsule_grams').select(['slot', 'capsuleId']).where('gram', '=', gram).where('slot', '>', after).orderBy('slot').limit(limit)
-}
-
-/** The highest number of each of the given blocks. */
-export function placeSlotsQuery(db: Q, blocks: number[]) {
-  return db.selectFrom('capsule_place_slots').select(['block', 'slots']).where('block', 'in', blocks)
-}
-
-/** The postings under the given numbers of each block. */
-export function placePostingsQuery(db: Q, wanted: Array<{ block: number; slots: number[] }>) {
-  return db
-    .selectFrom('capsule_places')
-    .select(['block', 'slot', 'capsuleId'])
-    .where((eb) => eb.or(wanted.map((w) => eb.and([eb('block', '=', w.block), eb('slot', 'in', w.slots)]))))
-}
-
-/** The postings of a block after a number, in order. */
-export function placeWindowQuery(db: Q, block: number, after: number, limit: number) {
-  return db.selectFrom('capsule_places').select(['slot', 'capsuleId']).where('block', '=', block).where('slot', '>', after).orderBy('slot').limit(limit)
-}
+// The statements of the admission, one builder each, so that the plan tests read exactly what runs.
 
 /** The capsule, when its text holds the keyword. */
 export function holdsQuery(db: Q, id: number, keyword: string) {
