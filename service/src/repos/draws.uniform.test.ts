@@ -4,6 +4,7 @@
 // not). The worlds hold long gaps before one capsule: a run the reader may not draw (his own,
 // withdrawn, drawn before), other texts between those that hold a keyword, empty cells before a
 // lonely place.
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { capsule, member, type Who } from '../routes/capsule.fixtures'
 import { startTestApp, type TestApp } from '../testing'
@@ -22,13 +23,8 @@ beforeEach(async () => {
 
 /** A fixed sequence in [0, 1), so that a run is the same every time. */
 function seeded(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let x = Math.imul(s ^ (s >>> 15), 1 | s)
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
-  }
+  let n = 0
+  return () => createHash('sha256').update(`${seed}:${n++}`).digest().readUInt32BE(0) / 2 ** 32
 }
 
 /** The chi-square value that a fair draw exceeds once in 10,000 (Wilson and Hilferty's approximation, a little above the exact value). */

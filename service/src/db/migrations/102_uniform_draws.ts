@@ -18,6 +18,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   // SQLite keeps the rows of these tables in their keys' own trees
   const keyOnly = sql`without rowid`
   const table = (name: string) => db.schema.createTable(name).$call((t) => (onPostgres(db) ? t : t.modifyEnd(keyOnly)))
+  /** Postings of a capsule under a key, numbered within the key. */
+  const postings = (name: string, key: string) =>
+    table(name)
+      .addColumn(key, 'bigint', (c) => c.notNull())
+      .addColumn('capsuleId', 'integer', (c) => c.notNull().references('capsules.id'))
+      .addColumn('slot', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint(`${name}_posting`, [key, 'capsuleId'])
+      .execute()
+  /** The highest number of each key. */
+  const highest = (name: string, key: string) => table(name).addColumn(key, 'bigint', (c) => c.primaryKey()).addColumn('slots', 'integer', (c) => c.notNull()).execute()
 
   await db.schema.alterTable('draws').addColumn('distance', 'integer', (c) => c.notNull().defaultTo(0)).execute()
 
@@ -30,29 +40,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['filterNearby', 'removed', 'id', 'clientId', 'filterGender', 'status', 'latitude', 'longitude'])
     .execute()
 
-  await table('capsule_grams_numbered')
-    .addColumn('gram', 'bigint', (c) => c.notNull())
-    .addColumn('capsuleId', 'integer', (c) => c.notNull().references('capsules.id'))
-    .addColumn('slot', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('capsule_grams_posting', ['gram', 'capsuleId'])
-    .execute()
+  await postings('capsule_grams_numbered', 'gram')
   await sql`insert into capsule_grams_numbered (gram, "capsuleId", slot)
     select gram, "capsuleId", row_number() over (partition by gram order by "capsuleId") from capsule_grams`.execute(db)
   await db.schema.dropTable('capsule_grams').execute()
   await db.schema.alterTable('capsule_grams_numbered').renameTo('capsule_grams').execute()
   await db.schema.createIndex('capsule_grams_slot').on('capsule_grams').columns(['gram', 'slot']).unique().execute()
-  await table('capsule_gram_slots')
-    .addColumn('gram', 'bigint', (c) => c.primaryKey())
-    .addColumn('slots', 'integer', (c) => c.notNull())
-    .execute()
+  await highest('capsule_gram_slots', 'gram')
   await sql`insert into capsule_gram_slots (gram, slots) select gram, max(slot) from capsule_grams group by gram`.execute(db)
 
-  await table('capsule_places')
-    .addColumn('block', 'bigint', (c) => c.notNull())
-    .addColumn('capsuleId', 'integer', (c) => c.notNull().references('capsules.id'))
-    .addColumn('slot', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('capsule_places_posting', ['block', 'capsuleId'])
-    .execute()
+  await postings('capsule_places', 'block')
   const levels = []
   for (let level = LOWEST_LEVEL; level <= HIGHEST_LEVEL; level++) {
     // integer division on both engines: cell is an integer column
@@ -61,10 +58,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`insert into capsule_places (block, "capsuleId", slot)
     select block, id, row_number() over (partition by block order by id) from (${sql.join(levels, sql` union all `)}) filed`.execute(db)
   await db.schema.createIndex('capsule_places_slot').on('capsule_places').columns(['block', 'slot']).unique().execute()
-  await table('capsule_place_slots')
-    .addColumn('block', 'bigint', (c) => c.primaryKey())
-    .addColumn('slots', 'integer', (c) => c.notNull())
-    .execute()
+  await highest('capsule_place_slots', 'block')
   await sql`insert into capsule_place_slots (block, slots) select block, max(slot) from capsule_places group by block`.execute(db)
 }
 
