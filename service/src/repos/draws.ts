@@ -58,8 +58,8 @@ export interface DrawLimits {
 }
 
 /**
- * A draw tries about 4,000 numbers at random and reads every one only among at most 16,000: only a
- * reader who drew or may not see nearly all there is meets either end.
+ * A draw gives up only when about 4,000 numbers tried at random held nothing and there are more than
+ * 16,000 to read in turn: a reader who drew, or may not see, nearly all there is.
  */
 export const DRAW_LIMITS: DrawLimits = { first: 8, window: 64, tries: 4096, scan: 16_384 }
 
@@ -161,8 +161,10 @@ async function drawFrom(numbered: Numbered, admit: Admit, limits: DrawLimits, ra
     return false
   }
   if (size > limits.window) {
+    // reading them all in turn costs less than trying more than a quarter of them at random
+    const tries = size > limits.scan ? limits.tries : Math.min(limits.tries, size / 4)
     // each text read for the keyword and found wanting counts as a try too
-    for (let tried = 0, batch = limits.first; tried + refused.size < limits.tries; tried += batch, batch = Math.min(batch * 2, limits.window)) {
+    for (let tried = 0, batch = limits.first; tried + refused.size < tries; tried += batch, batch = Math.min(batch * 2, limits.window)) {
       await letOthersIn()
       const numbers = Array.from({ length: batch }, () => 1 + Math.floor(random() * size))
       const found = await numbered.read([...new Set(numbers)])
