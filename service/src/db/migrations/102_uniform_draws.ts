@@ -18,11 +18,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   // SQLite keeps the rows of these tables in their keys' own trees
   const keyOnly = sql`without rowid`
   const table = (name: string) => db.schema.createTable(name).$call((t) => (onPostgres(db) ? t : t.modifyEnd(keyOnly)))
-  /** Postings of a capsule under a key, numbered within the key. */
+  /**
+   * Postings of a capsule under a key, numbered within the key. No reference to the capsules: they are
+   * never deleted, and checking one for each of millions of postings would be most of the work here.
+   */
   const postings = (name: string, key: string) =>
     table(name)
       .addColumn(key, 'bigint', (c) => c.notNull())
-      .addColumn('capsuleId', 'integer', (c) => c.notNull().references('capsules.id'))
+      .addColumn('capsuleId', 'integer', (c) => c.notNull())
       .addColumn('slot', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint(`${name}_posting`, [key, 'capsuleId'])
       .execute()
@@ -30,15 +33,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   const highest = (name: string, key: string) => table(name).addColumn(key, 'bigint', (c) => c.primaryKey()).addColumn('slots', 'integer', (c) => c.notNull()).execute()
 
   await db.schema.alterTable('draws').addColumn('distance', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-
-  // one index for the capsules a draw reads by id, of either kind: what a draw checks of a row, position included
-  await db.schema.dropIndex('capsules_nearby').execute()
-  await db.schema.dropIndex('capsules_discover').execute()
-  await db.schema
-    .createIndex('capsules_drawable')
-    .on('capsules')
-    .columns(['filterNearby', 'removed', 'id', 'clientId', 'filterGender', 'status', 'latitude', 'longitude'])
-    .execute()
 
   await postings('capsule_grams_numbered', 'gram')
   await sql`insert into capsule_grams_numbered (gram, "capsuleId", slot)
@@ -50,6 +44,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`insert into capsule_gram_slots (gram, slots) select gram, max(slot) from capsule_grams group by gram`.execute(db)
 
   await postings('capsule_places', 'block')
+  // read off the covering index of the cells, which the draws no longer walk, before it goes
   const levels = []
   for (let level = LOWEST_LEVEL; level <= HIGHEST_LEVEL; level++) {
     // integer division on both engines: cell is an integer column
@@ -60,6 +55,15 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('capsule_places_slot').on('capsule_places').columns(['block', 'slot']).unique().execute()
   await highest('capsule_place_slots', 'block')
   await sql`insert into capsule_place_slots (block, slots) select block, max(slot) from capsule_places group by block`.execute(db)
+
+  // one index for the capsules a draw reads by id, of either kind: what a draw checks of a row, position included
+  await db.schema.dropIndex('capsules_nearby').execute()
+  await db.schema.dropIndex('capsules_discover').execute()
+  await db.schema
+    .createIndex('capsules_drawable')
+    .on('capsules')
+    .columns(['filterNearby', 'removed', 'id', 'clientId', 'filterGender', 'status', 'latitude', 'longitude'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
