@@ -136,6 +136,14 @@ test('too few coins, empty and failed searches, nearby and the saved filter', as
   // a tap beside the avatar puts the card away
   await card(page).locator('.mp-index-capsule__aside').tap()
   await expect(card(page)).toBeHidden()
+  // the next one, opened: its detail shows the distance it was drawn from
+  await page.getByRole('button', { name: '发现附近' }).tap()
+  await nearby.getByRole('button', { name: '发现' }).tap()
+  await expect(card(page)).toBeVisible()
+  const distance = /\d+(m|km)$/.exec((await card(page).locator('.mp-index-capsule__place').textContent()) ?? '')![0]
+  await page.getByRole('button', { name: '开启互动', exact: true }).tap()
+  await expect(page.locator('[data-test="capsule-place"]')).toHaveText(new RegExp(`市${distance}$`))
+  await page.goBack()
 
   // the filter is saved on the service and read back
   await page.reload()

@@ -1,8 +1,9 @@
 // A database for the benchmarks: the service's own migrations, then authors, capsules (with the keys
-// the service gives every capsule: the grid cell of its position and the grams of its text) and
-// readers with live sessions and coins enough for any run. Capsules go in as bulk statements, the
-// grams in key order; the result is kept in the system's temp folder by what made it, so that a second
-// run copies it rather than seeding again.
+// the service gives every capsule: the grid cell of its position, the grams of its text and the blocks
+// that hold it, each posting numbered within its key, and the highest number of each key) and readers
+// with live sessions and coins enough for any run. Capsules go in as bulk statements, the postings in
+// key order; the result is kept in the system's temp folder by what made it, so that a second run
+// copies it rather than seeding again.
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { GLYPH_PATH } from '../../protocol/paths'
 import { migrate, openDatabase } from '../../service/src/db'
+import { cellBlocks } from '../../service/src/places/cells'
 import { capsuleCell } from '../../service/src/repos/capsules'
 import { textGrams } from '../../service/src/repos/grams'
 import { createMember } from '../../service/src/repos/members'
@@ -72,6 +74,7 @@ function fingerprint(capsules: number, readers: number): string {
   const hash = createHash('sha1').update(`${capsules}:${readers}`)
   const files = [
     'scripts/bench/seed.ts',
+    'service/src/repos/capsules.ts',
     'service/src/repos/grams.ts',
     'service/src/places/cells.ts',
     ...readdirSync(join(ROOT, 'service/src/db/migrations'))
@@ -114,6 +117,12 @@ async function seedInto(file: string, capsules: number, readerCount: number): Pr
      values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const postings = new Map<number, number[]>()
+  const places = new Map<number, number[]>()
+  const post = (index: Map<number, number[]>, key: number, id: number) => {
+    const list = index.get(key)
+    if (list) list.push(id)
+    else index.set(key, [id])
+  }
   const totalShare = CITIES.reduce((n, c) => n + c.share, 0)
   sqlite.transaction(() => {
     for (let id = 1; id <= capsules; id++) {
@@ -142,20 +151,28 @@ async function seedInto(file: string, capsules: number, readerCount: number): Pr
       const banned = random() < 0.005 ? 1 : 0
       const removed = random() < 0.02 ? 1 : 0
       const author = authors[Math.floor(random() * authors.length)]
-      insert.run(id, author, content, secret, gender, nearbyOnly, lat, lng, province, city, banned, now - Math.floor(random() * 90 * 86_400_000), removed, capsuleCell(lat, lng))
+      const cell = capsuleCell(lat, lng)
+      insert.run(id, author, content, secret, gender, nearbyOnly, lat, lng, province, city, banned, now - Math.floor(random() * 90 * 86_400_000), removed, cell)
       if (!removed) {
-        for (const gram of textGrams(content)) {
-          const list = postings.get(gram)
-          if (list) list.push(id)
-          else postings.set(gram, [id])
-        }
+        for (const gram of textGrams(content)) post(postings, gram, id)
+        if (cell !== null) for (const block of cellBlocks(cell)) post(places, block, id)
       }
     }
   })()
-  const gram = sqlite.prepare('insert into capsule_grams (gram, "capsuleId") values (?, ?)')
-  sqlite.transaction(() => {
-    for (const key of [...postings.keys()].sort((a, b) => a - b)) for (const id of postings.get(key)!) gram.run(key, id)
-  })()
+  // each posting numbered from 1 within its key in the order of the capsules, as a launch numbers it
+  const numbered = (index: Map<number, number[]>, table: string, slotsTable: string, key: string) => {
+    const posting = sqlite.prepare(`insert into ${table} (${key}, "capsuleId", slot) values (?, ?, ?)`)
+    const highest = sqlite.prepare(`insert into ${slotsTable} (${key}, slots) values (?, ?)`)
+    sqlite.transaction(() => {
+      for (const k of [...index.keys()].sort((a, b) => a - b)) {
+        const ids = index.get(k)!
+        ids.forEach((id, i) => posting.run(k, id, i + 1))
+        highest.run(k, ids.length)
+      }
+    })()
+  }
+  numbered(postings, 'capsule_grams', 'capsule_gram_slots', 'gram')
+  numbered(places, 'capsule_places', 'capsule_place_slots', 'block')
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
   sqlite.close()
   return readers

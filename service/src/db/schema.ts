@@ -104,10 +104,34 @@ export interface CapsulesTable {
   cell: Generated<number | null>
 }
 
-/** The keyword index: one row per character and pair of characters of a live capsule's text (repos/grams.ts). */
+/**
+ * The keyword index: one row per character and pair of characters of a live capsule's text
+ * (repos/grams.ts), numbered per gram from 1 in the order the capsules came, so that a draw can pick a
+ * number at random. A withdrawn capsule's rows go and leave their numbers unused.
+ */
 export interface CapsuleGramsTable {
   gram: number
   capsuleId: number
+  slot: number
+}
+
+/** The highest number handed out for each gram. */
+export interface CapsuleGramSlotsTable {
+  gram: number
+  slots: number
+}
+
+/** The place index: a live capsule with a position under the block that holds it at each level (places/cells.ts), numbered as the grams. */
+export interface CapsulePlacesTable {
+  block: number
+  capsuleId: number
+  slot: number
+}
+
+/** The highest number handed out for each block. */
+export interface CapsulePlaceSlotsTable {
+  block: number
+  slots: number
 }
 
 export interface DrawsTable {
@@ -121,6 +145,8 @@ export interface DrawsTable {
   openTime: Generated<number>
   /** 1: dropped from the reader's inbox */
   removed: Generated<number>
+  /** metres between the reader and the capsule when drawn; 0 when the draw knew no position */
+  distance: Generated<number>
 }
 
 export interface BlocksTable {
@@ -323,6 +349,9 @@ export interface Database {
   login_codes: LoginCodesTable
   capsules: CapsulesTable
   capsule_grams: CapsuleGramsTable
+  capsule_gram_slots: CapsuleGramSlotsTable
+  capsule_places: CapsulePlacesTable
+  capsule_place_slots: CapsulePlaceSlotsTable
   draws: DrawsTable
   blocks: BlocksTable
   uploads: UploadsTable

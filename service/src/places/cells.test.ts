@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { cellOf, cellsAround } from './cells'
+import { blocksAround, cellBlocks, cellOf } from './cells'
 import { destination, greatCircleMetres } from './geo'
 
-describe('the cells round a position', () => {
+/** The first and last cell of a block. */
+function cellsOf(block: number): [number, number] {
+  const level = Math.floor(block / 2 ** 40)
+  const first = (block - level * 2 ** 40) * 4 ** level
+  return [first, first + 4 ** level - 1]
+}
+
+describe('the blocks round a position', () => {
   it.each([
     ['Shanghai, 10 km', 31.2304, 121.4737, 10_000],
     ['Chengdu, 500 km', 30.5728, 104.0668, 500_000],
@@ -11,23 +18,23 @@ describe('the cells round a position', () => {
     ['beside the north pole, 50 km', 89.9, 10, 50_000],
     ['the south pole, 20 km', -90, 0, 20_000],
     ['a tiny range', 39.9, 116.4, 1],
-  ])('%s: a few sorted ranges apart that hold every position within the distance', (_, lat, lng, metres) => {
-    const ranges = cellsAround(lat, lng, metres)
-    expect(ranges.length).toBeGreaterThan(0)
-    expect(ranges.length).toBeLessThanOrEqual(64)
-    for (let i = 1; i < ranges.length; i++) expect(ranges[i].lo).toBeGreaterThan(ranges[i - 1].hi + 1)
-    const holds = (cell: number) => ranges.some((r) => r.lo <= cell && cell <= r.hi)
+  ])('%s: a few blocks apart, and every position within the distance in exactly one', (_, lat, lng, metres) => {
+    const blocks = blocksAround(lat, lng, metres)
+    expect(blocks.length).toBeGreaterThan(0)
+    expect(blocks.length).toBeLessThanOrEqual(128)
+    const spans = blocks.map(cellsOf).sort((a, b) => a[0] - b[0])
+    for (let i = 1; i < spans.length; i++) expect(spans[i][0]).toBeGreaterThan(spans[i - 1][1])
     for (let bearing = 0; bearing < 360; bearing += 7.5) {
       for (const share of [0.999, 0.7, 0.3, 0]) {
         const { latitude: pLat, longitude: pLng } = destination(lat, lng, bearing, metres * share)
         expect(greatCircleMetres(lat, lng, pLat, pLng)).toBeLessThanOrEqual(metres + 1e-6)
-        expect(holds(cellOf(pLat, pLng)), `${pLat},${pLng}`).toBe(true)
+        expect(cellBlocks(cellOf(pLat, pLng)).filter((b) => blocks.includes(b)), `${pLat},${pLng}`).toHaveLength(1)
       }
     }
   })
 
   it('keeps a small circle to a small share of the grid', () => {
-    const cells = cellsAround(31.2304, 121.4737, 10_000).reduce((n, r) => n + r.hi - r.lo + 1, 0)
+    const cells = blocksAround(31.2304, 121.4737, 10_000).reduce((n, b) => n + cellsOf(b)[1] - cellsOf(b)[0] + 1, 0)
     // cells of about 33 m x 19 m here: the circle itself covers about half a million of them
     expect(cells).toBeLessThan(1_000_000)
   })

@@ -1,18 +1,21 @@
 // The spatial key of a position: a cell of a fixed grid over latitude and longitude, numbered along a
-// Z-order curve (the bits of column and row interleaved). Any square block of cells that the grid's
-// halvings produce is then one unbroken range of numbers, so that the cells round a circle are a few
-// ranges of one indexed column.
+// Z-order curve (the bits of column and row interleaved), and the square blocks of cells that the
+// grid's halvings produce. A capsule is filed under the block that holds it at every level; the
+// blocks round a circle are a few such blocks, apart, so that a capsule within reach is in exactly one.
 import { boundingBox, greatCircleMetres } from './geo'
 
 /** Bits per axis: 2^20 columns of about 38 m at the equator and 2^20 rows of about 19 m. */
 const BITS = 20
 const SIDE = 2 ** BITS
 
-/** One unbroken run of cell numbers, both ends included. */
-export interface CellRange {
-  lo: number
-  hi: number
-}
+/**
+ * The levels of the blocks: a block of level k is 2^k cells a side. Below level 4 (about 600 m x
+ * 300 m) blocks would only multiply the rows of a capsule; a smaller circle takes the block round it.
+ */
+export const BLOCK_LEVELS = { lowest: 4, highest: BITS } as const
+/** Block numbers of one level lie below the next level's: level k's are k * 2^40 + the block's place on the curve. */
+const LEVEL_SPAN = 2 ** (2 * BITS)
+const LOWEST_SIDE = 2 ** BLOCK_LEVELS.lowest
 
 const column = (lng: number) => Math.min(SIDE - 1, Math.max(0, Math.floor(((lng + 180) / 360) * SIDE)))
 const row = (lat: number) => Math.min(SIDE - 1, Math.max(0, Math.floor(((lat + 90) / 180) * SIDE)))
@@ -30,6 +33,18 @@ function interleave(x: number, y: number): number {
 /** The cell of a position. */
 export function cellOf(lat: number, lng: number): number {
   return interleave(column(lng), row(lat))
+}
+
+/** The number of the block of a level that holds a cell (the cells of an aligned block are consecutive on the curve). */
+export function blockOf(cell: number, level: number): number {
+  return level * LEVEL_SPAN + Math.floor(cell / 4 ** level)
+}
+
+/** The blocks a cell is filed under, one a level. */
+export function cellBlocks(cell: number): number[] {
+  const blocks: number[] = []
+  for (let level = BLOCK_LEVELS.lowest; level <= BLOCK_LEVELS.highest; level++) blocks.push(blockOf(cell, level))
+  return blocks
 }
 
 /** The first cut holds at most this many blocks along each axis of the circle's box. */
@@ -83,13 +98,13 @@ function within(lat: number, lng: number, b: Block, metres: number): boolean {
 }
 
 /**
- * The cell ranges that together hold every position within `metres` of the centre, sorted and apart.
+ * The blocks that together hold every position within `metres` of the centre, none inside another.
  * The box round the circle is cut into square blocks of 2^k cells, k the least that takes at most a
  * few blocks along each axis; blocks beyond the circle are dropped, and those on its edge cut in four
- * while the cover stays small, so that little of what the ranges hold lies outside. Each block is one
- * range; the great-circle distance decides.
+ * while the cover stays small, so that little of what the blocks hold lies outside. The great-circle
+ * distance decides.
  */
-export function cellsAround(lat: number, lng: number, metres: number): CellRange[] {
+export function blocksAround(lat: number, lng: number, metres: number): number[] {
   const box = boundingBox(lat, lng, metres)
   // columns may run past either end of the grid: longitudes wrap round
   const x0 = Math.floor(((box.minLng + 180) / 360) * SIDE)
@@ -97,7 +112,7 @@ export function cellsAround(lat: number, lng: number, metres: number): CellRange
   const y0 = row(box.minLat)
   const y1 = row(box.maxLat)
   const span = Math.max(Math.min(x1 - x0 + 1, SIDE), y1 - y0 + 1)
-  let size = 1
+  let size = LOWEST_SIDE
   while (size < SIDE && span > size * BLOCKS_PER_AXIS) size *= 2
   const across = SIDE / size
   const seen = new Set<number>()
@@ -119,7 +134,7 @@ export function cellsAround(lat: number, lng: number, metres: number): CellRange
     const outer: Block[] = []
     for (const b of edge) (within(lat, lng, b, metres) ? kept : outer).push(b)
     edge = outer
-    if (edge.length === 0 || edge[0].size === 1 || kept.length + edge.length * 4 > MAX_BLOCKS) break
+    if (edge.length === 0 || edge[0].size === LOWEST_SIDE || kept.length + edge.length * 4 > MAX_BLOCKS) break
     edge = edge.flatMap((b) => {
       const half = b.size / 2
       return [
@@ -131,13 +146,5 @@ export function cellsAround(lat: number, lng: number, metres: number): CellRange
     })
   }
   kept.push(...edge)
-  const ranges = kept.map((b) => ({ lo: interleave(b.x, b.y), hi: interleave(b.x, b.y) + b.size * b.size - 1 })).sort((a, b) => a.lo - b.lo)
-  const merged: CellRange[] = []
-  for (const r of ranges) {
-    const last = merged[merged.length - 1]
-    // an aligned block of size x size cells is size² consecutive numbers from its first
-    if (last && last.hi + 1 >= r.lo) last.hi = Math.max(last.hi, r.hi)
-    else merged.push({ ...r })
-  }
-  return merged
+  return kept.map((b) => blockOf(interleave(b.x, b.y), Math.log2(b.size))).sort((a, b) => a - b)
 }

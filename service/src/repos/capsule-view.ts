@@ -30,11 +30,13 @@ export interface Viewed {
   capsule: Capsule
   author: Member
   isAuthor: boolean
+  /** metres between the viewer and the capsule when he drew it; 0 for its author and when unknown */
+  distance: number
 }
 
 /** The reader's own inbox row for the capsule, thrown away or not. */
 export const inboxRowQuery = (db: Q, readerId: number, capsuleId: number) =>
-  db.selectFrom('draws').select(['id', 'operation', 'removed']).where('clientId', '=', readerId).where('capsuleId', '=', capsuleId)
+  db.selectFrom('draws').select(['id', 'operation', 'removed', 'distance']).where('clientId', '=', readerId).where('capsuleId', '=', capsuleId)
 
 export const ownThreadQuery = (db: Q, readerId: number, capsuleId: number) =>
   db.selectFrom('comment_threads').select(['id', 'closed']).where('capsuleId', '=', capsuleId).where('commenterId', '=', readerId)
@@ -42,13 +44,17 @@ export const ownThreadQuery = (db: Q, readerId: number, capsuleId: number) =>
 export const noticeAboutQuery = (db: Q, readerId: number, capsuleId: number) =>
   db.selectFrom('notices').select('id').where('clientId', '=', readerId).where('capsuleId', '=', capsuleId).limit(1)
 
-/** Whether a member who is not the author may open the capsule (each check a lookup by a unique key). */
-export async function mayRead(db: Q, readerId: number, capsuleId: number): Promise<boolean> {
+/**
+ * Whether a member who is not the author may open the capsule (each check a lookup by a unique key),
+ * with the distance he drew it from (0 when he never drew it).
+ */
+export async function mayRead(db: Q, readerId: number, capsuleId: number): Promise<{ may: boolean; distance: number }> {
   const inbox = await inboxRowQuery(db, readerId, capsuleId).executeTakeFirst()
-  if (inbox && inbox.removed === 0) return true
+  const distance = inbox?.distance ?? 0
+  if (inbox && inbox.removed === 0) return { may: true, distance }
   const thread = await ownThreadQuery(db, readerId, capsuleId).executeTakeFirst()
-  if (thread && thread.closed === 0) return true
-  return Boolean(await noticeAboutQuery(db, readerId, capsuleId).executeTakeFirst())
+  if (thread && thread.closed === 0) return { may: true, distance }
+  return { may: Boolean(await noticeAboutQuery(db, readerId, capsuleId).executeTakeFirst()), distance }
 }
 
 /**
@@ -60,12 +66,13 @@ export async function viewCapsule(db: Q, viewer: Member, capsuleId: number): Pro
   const capsule = capsuleId > 0 ? await db.selectFrom('capsules').selectAll().where('id', '=', capsuleId).executeTakeFirst() : undefined
   const author = capsule && !capsule.removed ? await findMember(db, capsule.clientId) : undefined
   if (!capsule || !author) throw refuse(ViewRefusal.GONE, Code.NOT_FOUND)
-  if (author.id === viewer.id) return { capsule, author, isAuthor: true }
-  if (!(await mayRead(db, viewer.id, capsule.id))) throw refuse(ViewRefusal.GONE, Code.NOT_FOUND)
+  if (author.id === viewer.id) return { capsule, author, isAuthor: true, distance: 0 }
+  const { may, distance } = await mayRead(db, viewer.id, capsule.id)
+  if (!may) throw refuse(ViewRefusal.GONE, Code.NOT_FOUND)
   const { aBlockedB, bBlockedA } = await blockBetween(db, viewer.id, author.id)
   if (aBlockedB) throw refuse(ViewRefusal.YOU_BLOCKED)
   if (bBlockedA) throw refuse(ViewRefusal.BLOCKED)
-  return { capsule, author, isAuthor: false }
+  return { capsule, author, isAuthor: false, distance }
 }
 
 /** As `viewCapsule`, refusing a capsule removed for breaking the rules with its reason. */
@@ -92,10 +99,10 @@ export async function recordVisit(db: Q, readerId: number, capsuleId: number, no
  * only its status and the reason.
  */
 export function detailRecord(viewed: Viewed, urls: ContentUrls, request: FastifyRequest | undefined, now: number, authorConnected: boolean): CapsuleRecord {
-  const { capsule, author, isAuthor } = viewed
+  const { capsule, author, isAuthor, distance } = viewed
   if (capsule.status === CAPSULE_BANNED) return { capsuleId: capsule.id, status: capsule.status, additionalObject: { reason: capsule.reason } }
   return {
-    ...drawRecord({ capsule, distance: 0 }, author, urls, request, now, authorConnected),
+    ...drawRecord({ capsule, distance }, author, urls, request, now, authorConnected),
     status: capsule.status,
     additionalObject: { reason: capsule.reason },
     ...(isAuthor ? { content: capsule.content } : {}),

@@ -1,8 +1,9 @@
-// Capsules as stored, with the keys the draws walk: the grid cell of a capsule's position and the grams
-// of its text. Every capsule is written and withdrawn here, so that the keys always match the rows.
+// Capsules as stored, with the keys the draws pick from: the grid cell of a capsule's position, the
+// blocks that hold it and the grams of its text, each posting numbered within its gram or block.
+// Every capsule is written and withdrawn here, so that the keys always match the rows.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, NewCapsule } from '../db/schema'
-import { cellOf } from '../places/cells'
+import { cellBlocks, cellOf } from '../places/cells'
 import { hasPosition } from '../places/geo'
 import { textGrams } from './grams'
 
@@ -20,33 +21,73 @@ export function capsuleCell(latitude = 0, longitude = 0): number | null {
 /** Stores a capsule with its keys; its id. */
 export async function insertCapsule(db: Q, values: NewCapsule): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const row = await trx
-      .insertInto('capsules')
-      .values({ ...values, cell: capsuleCell(values.latitude, values.longitude) })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    if (!values.removed) await insertGrams(trx, row.id, values.content)
+    const cell = capsuleCell(values.latitude, values.longitude)
+    const row = await trx.insertInto('capsules').values({ ...values, cell }).returning('id').executeTakeFirstOrThrow()
+    if (!values.removed) {
+      await insertGrams(trx, row.id, values.content)
+      if (cell !== null) await insertPlaces(trx, row.id, cell)
+    }
     return row.id
   })
 }
 
-export async function insertGrams(db: Q, capsuleId: number, content: string): Promise<void> {
-  const grams = textGrams(content)
-  if (grams.length) await db.insertInto('capsule_grams').values(grams.map((gram) => ({ gram, capsuleId }))).execute()
+/**
+ * The next number of each key, counted up in the row of each, which a racing launch waits for on
+ * PostgreSQL (and SQLite runs one write at a time): no two postings of a key share a number. In key
+ * order, so that two launches never wait on each other.
+ */
+async function nextGramSlots(db: Q, grams: number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .insertInto('capsule_gram_slots')
+    .values([...grams].sort((a, b) => a - b).map((gram) => ({ gram, slots: 1 })))
+    .onConflict((oc) => oc.column('gram').doUpdateSet((eb) => ({ slots: eb('capsule_gram_slots.slots', '+', 1) })))
+    .returning(['gram', 'slots'])
+    .execute()
+  return new Map(rows.map((r) => [Number(r.gram), r.slots]))
 }
 
-async function deleteGrams(db: Q, capsuleId: number, content: string): Promise<void> {
+async function nextPlaceSlots(db: Q, blocks: number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .insertInto('capsule_place_slots')
+    .values([...blocks].sort((a, b) => a - b).map((block) => ({ block, slots: 1 })))
+    .onConflict((oc) => oc.column('block').doUpdateSet((eb) => ({ slots: eb('capsule_place_slots.slots', '+', 1) })))
+    .returning(['block', 'slots'])
+    .execute()
+  return new Map(rows.map((r) => [Number(r.block), r.slots]))
+}
+
+async function insertGrams(db: Q, capsuleId: number, content: string): Promise<void> {
   const grams = textGrams(content)
-  // by the grams of its text, so that the primary key finds every row
+  if (grams.length === 0) return
+  const slots = await nextGramSlots(db, grams)
+  await db.insertInto('capsule_grams').values(grams.map((gram) => ({ gram, capsuleId, slot: slots.get(gram)! }))).execute()
+}
+
+async function insertPlaces(db: Q, capsuleId: number, cell: number): Promise<void> {
+  const blocks = cellBlocks(cell)
+  const slots = await nextPlaceSlots(db, blocks)
+  await db.insertInto('capsule_places').values(blocks.map((block) => ({ block, capsuleId, slot: slots.get(block)! }))).execute()
+}
+
+/** Drops a capsule's postings, by their keys, so that the primary keys find every row. */
+async function deleteKeys(db: Q, capsuleId: number, content: string, cell: number | null): Promise<void> {
+  const grams = textGrams(content)
   if (grams.length) await db.deleteFrom('capsule_grams').where('gram', 'in', grams).where('capsuleId', '=', capsuleId).execute()
+  if (cell !== null) await db.deleteFrom('capsule_places').where('block', 'in', cellBlocks(cell)).where('capsuleId', '=', capsuleId).execute()
 }
 
 /** Withdraws an author's capsule; false when it was withdrawn already. */
 export async function withdrawCapsule(db: Q, capsule: { id: number; content: string }, now: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const result = await trx.updateTable('capsules').set({ removed: 1, removeTime: now }).where('id', '=', capsule.id).where('removed', '=', 0).executeTakeFirst()
-    if (Number(result.numUpdatedRows) === 0) return false
-    await deleteGrams(trx, capsule.id, capsule.content)
+    const withdrawn = await trx
+      .updateTable('capsules')
+      .set({ removed: 1, removeTime: now })
+      .where('id', '=', capsule.id)
+      .where('removed', '=', 0)
+      .returning('cell')
+      .executeTakeFirst()
+    if (!withdrawn) return false
+    await deleteKeys(trx, capsule.id, capsule.content, withdrawn.cell === null ? null : Number(withdrawn.cell))
     return true
   })
 }

@@ -6,18 +6,20 @@ import { queryPlan, unindexed } from '../db/query-plan'
 import { startTestApp, testDatabaseServer, type TestApp } from '../testing'
 import { keywordGrams } from './grams'
 import {
-  authorsQuery,
-  blocksQuery,
   discoverWindowQuery,
-  drawnQuery,
-  gramCountQuery,
+  drawableQuery,
+  gramPostingsQuery,
+  gramSlotsQuery,
   gramWindowQuery,
-  holdsQuery,
-  keywordCandidatesQuery,
-  nearbyCellRestQuery,
-  nearbyWindowQuery,
+  placeBlocksQuery,
+  placedQuery,
+  placePostingsQuery,
+  placeSlotsQuery,
+  placeWindowQuery,
   topIdQuery,
-} from './draws'
+} from './draw-numbers'
+import { authorsQuery, blocksQuery, drawnQuery, holdsQuery } from './draws'
+
 
 let t: TestApp
 beforeAll(async () => {
@@ -30,12 +32,16 @@ describe.skipIf(!!testDatabaseServer)('draw query plans', () => {
   const gram = keywordGrams('桂花')[0]
   const queries: Array<[string, () => Compilable, RegExp]> = [
     ['the highest id', () => topIdQuery(t.db), /^SEARCH capsules$/],
-    ['a window of the random draw', () => discoverWindowQuery(t.db, 10, 2000, 64), /COVERING INDEX capsules_discover/],
-    ['a window of cells', () => nearbyWindowQuery(t.db, 1000, 5000, 64), /COVERING INDEX capsules_nearby \(cell>\? AND cell<\?\)/],
-    ['the rest of a cell', () => nearbyCellRestQuery(t.db, 1000, 7, 64), /COVERING INDEX capsules_nearby \(cell=\? AND id>\?\)/],
-    ["a gram's count", () => gramCountQuery(t.db, gram, 512), /capsule_grams USING PRIMARY KEY \(gram=\?\)/],
-    ['a window of postings', () => gramWindowQuery(t.db, gram, 10, 2000, 64), /capsule_grams USING PRIMARY KEY \(gram=\? AND capsuleId>\? AND capsuleId<\?\)/],
-    ["the postings' capsules", () => keywordCandidatesQuery(t.db, [1, 2, 3]), /COVERING INDEX capsules_discover/],
+    ['capsules by id', () => drawableQuery(t.db, [1, 2, 3]), /COVERING INDEX capsules_drawable \(filterNearby=\? AND removed=\? AND id=\?\)/],
+    ['the random draw in turn', () => discoverWindowQuery(t.db, 10, 64), /COVERING INDEX capsules_drawable \(filterNearby=\? AND removed=\? AND id>\?\)/],
+    ['placed capsules by id', () => placedQuery(t.db, [1, 2, 3]), /COVERING INDEX capsules_drawable \(filterNearby=\? AND removed=\? AND id=\?\).*COVERING INDEX capsules_drawable \(filterNearby=\? AND removed=\? AND id=\?\)/],
+    ['the numbers of grams', () => gramSlotsQuery(t.db, [gram, gram + 1]), /capsule_gram_slots USING PRIMARY KEY \(gram=\?\)/],
+    ['postings by number', () => gramPostingsQuery(t.db, gram, [1, 5, 9]), /COVERING INDEX capsule_grams_slot \(gram=\? AND slot=\?\)/],
+    ['postings in turn', () => gramWindowQuery(t.db, gram, 10, 64), /COVERING INDEX capsule_grams_slot \(gram=\? AND slot>\?\)/],
+    ['the numbers of blocks', () => placeSlotsQuery(t.db, [7, 8, 9]), /capsule_place_slots USING PRIMARY KEY \(block=\?\)/],
+    ['places by number', () => placePostingsQuery(t.db, [{ block: 7, slots: [1, 2] }, { block: 9, slots: [4] }]), /MULTI-INDEX OR.*COVERING INDEX capsule_places_slot \(block=\? AND slot=\?\)/],
+    ['every place of some blocks', () => placeBlocksQuery(t.db, [7, 8, 9]), /COVERING INDEX capsule_places_slot \(block=\?\)/],
+    ['places in turn', () => placeWindowQuery(t.db, 7, 10, 64), /COVERING INDEX capsule_places_slot \(block=\? AND slot>\?\)/],
     ['whether a text holds the keyword', () => holdsQuery(t.db, 1, '桂花开'), /capsules USING INTEGER PRIMARY KEY/],
     ['the authors', () => authorsQuery(t.db, [1, 2], 2), /members USING INTEGER PRIMARY KEY/],
     ['what the reader drew', () => drawnQuery(t.db, 1, [1, 2, 3]), /draws USING COVERING INDEX/],
@@ -45,7 +51,6 @@ describe.skipIf(!!testDatabaseServer)('draw query plans', () => {
   it.each(queries)('%s: searched by an index, never scanned or sorted', async (_, query, uses) => {
     const plan = await queryPlan(t.db, query())
     expect(plan.join(' | ')).toMatch(uses)
-    // a capped count reads back its own subquery of at most the cap's rows, which SQLite calls a scan of it
-    expect(unindexed(plan).filter((line) => line !== 'SCAN g')).toEqual([])
+    expect(unindexed(plan)).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
-// The walks of the draws on small windows, so that a handful of capsules takes many windows: the
-// wrap round the end, a walk that meets nothing it may draw, one that gives up, and the keys of the
-// keyword and nearby walks.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+// The draws on small statements, so that a handful of capsules takes many: a draw whose random tries
+// all miss, one that meets nothing it may draw, one that gives up, and the keys of the keyword and
+// nearby draws.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { capsule, member, type Who } from '../routes/capsule.fixtures'
 import { startTestApp, type TestApp } from '../testing'
 import { pickCapsule, type DrawQuery, type Picked } from './draws'
@@ -11,9 +11,8 @@ beforeAll(async () => {
   t = await startTestApp()
 })
 afterAll(() => t.close())
-afterEach(() => vi.restoreAllMocks())
 
-const small = { first: 2, window: 2, rows: 1000 }
+const small = { first: 2, window: 2, tries: 8, scan: 1000 }
 const reader = (who: Who) => ({ id: who.clientId, gender: 1 })
 const drew = (who: Who, ids: number[]) => t.db.insertInto('draws').values(ids.map((capsuleId) => ({ clientId: who.clientId, capsuleId, createTime: Date.now() }))).execute()
 const picked = (p: Picked) => ('pick' in p ? p.pick.capsuleId : 'none' in p ? 'none' : 'gave up')
@@ -27,7 +26,7 @@ async function drainAll(who: Who, query: Omit<DrawQuery, 'reader'>): Promise<num
   return ids.sort((a, b) => a - b)
 }
 
-describe('the random walk', () => {
+describe('the random draw', () => {
   let author: Who
   let ids: number[]
   beforeAll(async () => {
@@ -38,17 +37,16 @@ describe('the random walk', () => {
   })
 
   it.each([
-    ['from the top, wrapping round to the first', 0.999999],
-    ['from the bottom, on to the end', 0],
-    ['from the middle', 0.5],
-  ])('finds the one capsule left %s', async (_, random) => {
+    ['at the top', 0.999999],
+    ['at the bottom', 0],
+    ['in the middle', 0.5],
+  ])('finds the one capsule left when every try falls %s', async (_, value) => {
     const who = await member(t)
     await drew(who, ids.slice(1))
-    vi.spyOn(Math, 'random').mockReturnValue(random)
-    expect(picked(await pickCapsule(t.db, { reader: reader(who), authorGender: 0 }, small))).toBe(ids[0])
+    expect(picked(await pickCapsule(t.db, { reader: reader(who), authorGender: 0 }, small, () => value))).toBe(ids[0])
     await t.db.deleteFrom('draws').where('clientId', '=', who.clientId).execute()
     await drew(who, ids.slice(0, -1))
-    expect(picked(await pickCapsule(t.db, { reader: reader(who), authorGender: 0 }, small))).toBe(ids[ids.length - 1])
+    expect(picked(await pickCapsule(t.db, { reader: reader(who), authorGender: 0 }, small, () => value))).toBe(ids[ids.length - 1])
   })
 
   it('meets every capsule once, then none', async () => {
@@ -57,15 +55,15 @@ describe('the random walk', () => {
     expect(await pickCapsule(t.db, { reader: reader(who), authorGender: 0 }, small)).toEqual({ none: true })
   })
 
-  it('gives up after its rows rather than reading on, and says so', async () => {
+  it('gives up when its tries miss and there are more capsules than it may read, and says so', async () => {
     const who = await member(t)
     await drew(who, ids.slice(0, -1))
-    vi.spyOn(Math, 'random').mockReturnValue(0)
-    expect(await pickCapsule(t.db, { reader: reader(who), authorGender: 0 }, { first: 2, window: 2, rows: 6 })).toEqual({ gaveUp: true })
-    expect(picked(await pickCapsule(t.db, { reader: reader(who), authorGender: 0 }, { first: 2, window: 2, rows: 10 }))).toBe(ids[ids.length - 1])
+    const top = ids[ids.length - 1]
+    expect(await pickCapsule(t.db, { reader: reader(who), authorGender: 0 }, { ...small, scan: top - 1 }, () => 0)).toEqual({ gaveUp: true })
+    expect(picked(await pickCapsule(t.db, { reader: reader(who), authorGender: 0 }, { ...small, scan: top }, () => 0))).toBe(top)
   })
 
-  it('skips what the reader may not draw, window after window', async () => {
+  it('skips what the reader may not draw, statement after statement', async () => {
     const man = await member(t, { gender: 1 })
     const blocker = await member(t, { gender: 2 })
     const who = await member(t)
@@ -87,8 +85,8 @@ describe('the random walk', () => {
   })
 })
 
-describe('the keyword walk', () => {
-  it('walks the rarest gram and keeps what holds the whole keyword, on any case of ASCII letters', async () => {
+describe('the keyword draw', () => {
+  it('draws from the rarest gram and keeps what holds the whole keyword, on any case of ASCII letters', async () => {
     await t.db.updateTable('capsules').set({ removed: 1 }).execute()
     const author = await member(t, { gender: 2 })
     const texts = ['桂花开了', '桂花香', '花开了', '开桂花', 'OSMANTHUS 桂花开', '🌼桂花开🌼', '桂 花开']
@@ -108,8 +106,8 @@ describe('the keyword walk', () => {
   })
 })
 
-describe('the nearby walk', () => {
-  it('walks on within a crowded cell and across the cells round the reader', async () => {
+describe('the nearby draw', () => {
+  it('draws within a crowded cell and across the blocks round the reader', async () => {
     await t.db.updateTable('capsules').set({ removed: 1 }).execute()
     const author = await member(t, { gender: 2 })
     const here = { latitude: 31.2304, longitude: 121.4737 }

@@ -5,9 +5,8 @@ import type { CapsuleRecord, Ideograph } from '../../../protocol/records'
 import type { ContentUrls } from '../content'
 import type { Capsule, Database, Member } from '../db/schema'
 import { containsText } from '../db/sql'
-import { cellOf, cellsAround, type CellRange } from '../places/cells'
-import { destination, greatCircleMetres } from '../places/geo'
-import { keywordGrams } from './grams'
+import { greatCircleMetres } from '../places/geo'
+import { numberedIds, numberedPlaces, numberedPostings, type Candidate, type Numbered } from './draw-numbers'
 import { isOnline, levelOf, MemberStatus, vipOf } from './members'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -47,48 +46,50 @@ export interface Drawn {
   distance: number
 }
 
-/** What a step of a walk reads of a capsule, off the index it walks (never the wide row). */
-export interface Candidate {
-  id: number
-  clientId: number
-  filterGender: number
-  status: number
-  filterNearby: number
-  /** nearby walks only */
-  latitude?: number
-  longitude?: number
-}
-
-export interface WalkLimits {
-  /** rows the first statement of a walk reads: most draws find a capsule there */
+export interface DrawLimits {
+  /** numbers the first statement of a draw tries: most draws find a capsule there */
   first: number
-  /** rows one statement of a walk reads at most (each reads twice the one before) */
+  /** numbers one statement reads at most (each tries twice the one before) */
   window: number
-  /** rows one pick may read before it gives up */
-  rows: number
+  /** numbers a draw tries at random before it reads them all in turn */
+  tries: number
+  /** a draw reads every number in turn only when there are at most this many; beyond, it gives up */
+  scan: number
 }
 
-/** A walk gives up after about 16,000 rows, which only a reader who drew or may not see nearly all there is meets in a row. */
-export const WALK: WalkLimits = { first: 8, window: 64, rows: 16_384 }
+/**
+ * A draw gives up only when about 4,000 numbers tried at random held nothing and there are more than
+ * 16,000 to read in turn: a reader who drew, or may not see, nearly all there is.
+ */
+export const DRAW_LIMITS: DrawLimits = { first: 8, window: 64, tries: 4096, scan: 16_384 }
 
 /**
  * A random capsule the reader may draw: someone else's, live, allowed for the reader's gender, not drawn
- * by them before, from an author in good standing whom neither side has blocked. Each draw walks an
- * index from a random point and wraps round once, a window of rows per statement, so that its work does
- * not grow with the table and no statement holds the database long: the random draw walks the live
- * capsules by id, the keyword draw the capsules that hold one of the keyword's grams, the nearby draw
- * the cells round the reader.
+ * by them before, from an author in good standing whom neither side has blocked; each such capsule as
+ * likely as any other, whatever lies between them. The capsules a draw looks among are numbered from 1
+ * (the random draw's by id, the keyword draw's postings of the keyword's rarest gram, the nearby draw's
+ * those of the blocks round the reader, one block after another), and a number may hold nothing the
+ * reader may draw (a withdrawn capsule, his own, one he drew). The draw tries numbers at random, each
+ * as likely as any other, and takes the first that holds a capsule he may draw: each is one number
+ * among all, so none gains from a gap before it. A few numbers go in one statement, off an index, so
+ * that the work does not grow with the table and no statement holds the database long. Among few
+ * numbers, or when the tries met nothing, the draw reads every number and chooses among all it may draw.
  */
-export async function pickCapsule(db: Q, query: DrawQuery, limits: WalkLimits = WALK): Promise<Picked> {
+export async function pickCapsule(db: Q, query: DrawQuery, limits: DrawLimits = DRAW_LIMITS, random: () => number = Math.random): Promise<Picked> {
   const admit = admission(db, query)
-  if (query.near) return walkCells(db, query.near, admit, limits)
-  if (query.keyword) return walkKeyword(db, query.keyword, admit, limits)
-  return walkIds(await topId(db), async (after, before, limit) => byId(await discoverWindowQuery(db, after, before, limit).execute(), limit), admit, limits)
+  if (query.near) return drawFrom(await numberedPlaces(db, query.near), admit, limits, random)
+  if (query.keyword) {
+    const numbered = await numberedPostings(db, query.keyword)
+    // a keyword longer than its gram must be in the text itself, read only for a capsule the reader may draw
+    const holds = Array.from(query.keyword).length > 2 ? (c: Choice) => holdsText(db, c.capsuleId, query.keyword!) : undefined
+    return drawFrom(numbered, admit, limits, random, holds)
+  }
+  return drawFrom(await numberedIds(db), admit, limits, random)
 }
 
 type Admit = (rows: Candidate[]) => Promise<Choice[]>
 
-/** The rules of who may draw what, applied to the rows of one window. */
+/** The rules of who may draw what, applied to the rows of one statement. */
 function admission(db: Q, { reader, authorGender, near }: DrawQuery): Admit {
   return async (rows) => {
     const placed = rows.flatMap((c) => {
@@ -114,7 +115,14 @@ function admission(db: Q, { reader, authorGender, near }: DrawQuery): Admit {
   }
 }
 
-const anyOf = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)]
+function shuffled<T>(list: T[], random: () => number): T[] {
+  const out = [...list]
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
 
 const turns: Array<() => void> = []
 
@@ -136,211 +144,56 @@ export function letOthersIn(): Promise<void> {
   })
 }
 
-/** One window of a walk: the rows read, how many it examined, and the key to go on after (none when the stretch is done). */
-interface Window {
-  rows: Candidate[]
-  examined: number
-  next: number | null
-}
-
 /**
- * Walks rows keyed by id from a random id up, then from the start up to it: every row once. `window`
- * reads the rows with keys after one bound and before the other (both excluded; none: to the end), in
- * key order.
+ * Tries numbers at random, in statements of a few, until one holds a capsule the reader may draw (and
+ * that `holds`, when given); when the tries meet nothing, or the numbers are few, reads them all and
+ * chooses among what the reader may draw.
  */
-async function walkIds(top: number, window: (after: number, before: number | null, limit: number) => Promise<Window>, admit: Admit, limits: WalkLimits): Promise<Picked> {
-  if (top === 0) return { none: true }
-  const start = 1 + Math.floor(Math.random() * top)
-  let read = 0
-  let size = limits.first
-  const stretches: Array<[number, number | null]> = [
-    [start - 1, null],
-    [0, start],
-  ]
-  for (const [from, to] of stretches) {
-    for (let after: number | null = from; after !== null; ) {
-      if (read >= limits.rows) return { gaveUp: true }
+async function drawFrom(numbered: Numbered, admit: Admit, limits: DrawLimits, random: () => number, holds?: (c: Choice) => Promise<boolean>): Promise<Picked> {
+  const { size } = numbered
+  if (size === 0) return { none: true }
+  const refused = new Set<number>()
+  const takes = async (choice: Choice) => {
+    if (!holds) return true
+    if (refused.has(choice.capsuleId)) return false
+    if (await holds(choice)) return true
+    refused.add(choice.capsuleId)
+    return false
+  }
+  if (size > limits.window) {
+    // reading them all in turn costs less than trying more than a quarter of them at random
+    const tries = size > limits.scan ? limits.tries : Math.min(limits.tries, size / 4)
+    // each text read for the keyword and found wanting counts as a try too
+    for (let tried = 0, batch = limits.first; tried + refused.size < tries; tried += batch, batch = Math.min(batch * 2, limits.window)) {
       await letOthersIn()
-      const { rows, next, examined } = await window(after, to, size)
-      read += examined
-      size = Math.min(size * 2, limits.window)
-      const admitted = await admit(rows)
-      if (admitted.length) return { pick: anyOf(admitted) }
-      after = next
-    }
-  }
-  return { none: true }
-}
-
-/** A window of rows keyed by id: a full one goes on after its last row. */
-function byId(rows: Candidate[], limit: number): Window {
-  return { rows, examined: rows.length, next: rows.length < limit ? null : rows[rows.length - 1].id }
-}
-
-/** The highest capsule id: the random draw's random point lies at or below it. */
-async function topId(db: Q): Promise<number> {
-  const row = await topIdQuery(db).executeTakeFirst()
-  return Number(row?.id ?? 0)
-}
-
-/** How many postings of a gram are counted at most when the rarest of a keyword's grams is chosen. */
-const GRAM_COUNT_CAP = 256
-/** How many of a keyword's grams are counted. */
-const GRAMS_COUNTED = 8
-
-/**
- * The keyword draw walks the capsules that hold the keyword's rarest gram (counted up to a cap, so that
- * choosing costs little too). A keyword of one or two characters is its gram; a longer one must be in
- * the text itself, which is read only for capsules the reader may draw, one at a time until one holds it.
- */
-async function walkKeyword(db: Q, keyword: string, admit: Admit, limits: WalkLimits): Promise<Picked> {
-  const grams = keywordGrams(keyword)
-  if (grams.length === 0) return { none: true }
-  let rarest = grams[0]
-  if (grams.length > 1) {
-    const counted = await Promise.all(
-      grams.slice(0, GRAMS_COUNTED).map(async (gram) => ({ gram, n: Number((await gramCountQuery(db, gram, GRAM_COUNT_CAP).executeTakeFirst())?.n ?? 0) })),
-    )
-    const least = counted.reduce((a, b) => (b.n < a.n ? b : a))
-    if (least.n === 0) return { none: true }
-    rarest = least.gram
-  }
-  const whole = Array.from(keyword).length <= 2
-  const holding: Admit = async (rows) => {
-    const admitted = await admit(rows)
-    if (whole) return admitted
-    for (const choice of shuffled(admitted)) if (await holdsQuery(db, choice.capsuleId, keyword).executeTakeFirst()) return [choice]
-    return []
-  }
-  return walkIds(
-    await topId(db),
-    async (after, before, limit) => {
-      const postings = await gramWindowQuery(db, rarest, after, before, limit).execute()
-      const ids = postings.map((p) => p.capsuleId)
-      const rows = ids.length ? await keywordCandidatesQuery(db, ids).execute() : []
-      // the walk goes on after the window's last posting, whatever its capsule
-      return { rows, examined: ids.length, next: ids.length < limit ? null : ids[ids.length - 1] }
-    },
-    holding,
-    limits,
-  )
-}
-
-function shuffled<T>(list: T[]): T[] {
-  const out = [...list]
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1))
-    ;[out[i], out[j]] = [out[j], out[i]]
-  }
-  return out
-}
-
-/**
- * The nearby draw walks the cells round the reader, (cell, id) in order, from the cell of a random
- * position within the range to the end of the ranges and on from their start back to it; the
- * great-circle distance decides.
- */
-async function walkCells(db: Q, near: NonNullable<DrawQuery['near']>, admit: Admit, limits: WalkLimits): Promise<Picked> {
-  const ranges = cellsAround(near.latitude, near.longitude, near.range)
-  // from the cell of a random position within the range (each place as likely), so that the walk sets
-  // out among capsules within reach rather than in what the ranges hold beyond it
-  const spot = destination(near.latitude, near.longitude, Math.random() * 360, near.range * Math.sqrt(Math.random()))
-  const cell = cellOf(spot.latitude, spot.longitude)
-  const first = Math.max(0, ranges.findIndex((r) => r.hi >= cell))
-  const start = Math.min(Math.max(cell, ranges[first].lo), ranges[first].hi)
-  const stretches: CellRange[] = [
-    { lo: start, hi: ranges[first].hi },
-    ...ranges.slice(first + 1),
-    ...ranges.slice(0, first),
-    ...(start > ranges[first].lo ? [{ lo: ranges[first].lo, hi: start - 1 }] : []),
-  ]
-  let read = 0
-  let size = limits.first
-  for (const stretch of stretches) {
-    // the rows of the stretch in (cell, id) order: first the cells from its start; after a full window,
-    // the rest of the last cell read, then the cells after it (each one indexed search)
-    let limit = size
-    await letOthersIn()
-    let rows = await nearbyWindowQuery(db, stretch.lo, stretch.hi, limit).execute()
-    for (;;) {
-      read += rows.length
-      size = Math.min(size * 2, limits.window)
-      const admitted = await admit(rows)
-      if (admitted.length) return { pick: anyOf(admitted) }
-      if (rows.length < limit) break
-      if (read >= limits.rows) return { gaveUp: true }
-      const last = rows[rows.length - 1]
-      limit = size
-      await letOthersIn()
-      rows = await nearbyCellRestQuery(db, last.cell, last.id, limit).execute()
-      if (rows.length < limit && last.cell < stretch.hi) {
-        rows = [...rows, ...(await nearbyWindowQuery(db, last.cell + 1, stretch.hi, limit - rows.length).execute())]
+      const numbers = Array.from({ length: batch }, () => 1 + Math.floor(random() * size))
+      const found = await numbered.read([...new Set(numbers)])
+      const admitted = new Map((await admit([...found.values()])).map((c) => [c.capsuleId, c]))
+      // in the order tried: the first number that holds a capsule the reader may draw decides
+      for (const n of numbers) {
+        const choice = admitted.get(found.get(n)?.id ?? 0)
+        if (choice && (await takes(choice))) return { pick: choice }
       }
     }
+    if (size > limits.scan) return { gaveUp: true }
   }
+  const all: Choice[] = []
+  for (let after: number | null = 0; after !== null; ) {
+    await letOthersIn()
+    const { rows, next } = await numbered.scan(after, limits.window)
+    all.push(...(await admit(rows)))
+    after = next
+  }
+  for (const choice of shuffled(all, random)) if (await takes(choice)) return { pick: choice }
   return { none: true }
 }
 
-// The statements of the walks, one builder each, so that the plan tests read exactly what runs.
-
-export function topIdQuery(db: Q) {
-  return db.selectFrom('capsules').select((eb) => eb.fn.max('id').as('id'))
+/** Whether the capsule's text holds the keyword. */
+async function holdsText(db: Q, id: number, keyword: string): Promise<boolean> {
+  return Boolean(await holdsQuery(db, id, keyword).executeTakeFirst())
 }
 
-/** Live capsules that are not nearby-only, with what a walk reads of them, off the covering index capsules_discover. */
-function drawable(db: Q) {
-  return db.selectFrom('capsules').select(['id', 'clientId', 'filterGender', 'status', 'filterNearby']).where('filterNearby', '=', 0).where('removed', '=', 0)
-}
-
-/** The random draw's capsules by id between two bounds. */
-export function discoverWindowQuery(db: Q, after: number, before: number | null, limit: number) {
-  return drawable(db)
-    .where('id', '>', after)
-    .$if(before !== null, (q) => q.where('id', '<', before!))
-    .orderBy('id')
-    .limit(limit)
-}
-
-const NEARBY_COLUMNS = ['id', 'clientId', 'filterGender', 'status', 'filterNearby', 'latitude', 'longitude', 'cell'] as const
-
-/** Live capsules with what the nearby walk reads of them, off the covering index capsules_nearby. */
-function placed(db: Q) {
-  return db.selectFrom('capsules').select(NEARBY_COLUMNS).$narrowType<{ cell: number }>().where('removed', '=', 0)
-}
-
-/** Live capsules placed in the cells from `lo` to `hi`, in (cell, id) order. */
-export function nearbyWindowQuery(db: Q, lo: number, hi: number, limit: number) {
-  return placed(db).where('cell', '>=', lo).where('cell', '<=', hi).orderBy('cell').orderBy('id').limit(limit)
-}
-
-/** The rest of one cell after an id. */
-export function nearbyCellRestQuery(db: Q, cell: number, after: number, limit: number) {
-  return placed(db).where('cell', '=', cell).where('id', '>', after).orderBy('id').limit(limit)
-}
-
-/** How many capsules hold a gram, counted up to `cap`. */
-export function gramCountQuery(db: Q, gram: number, cap: number) {
-  return db
-    .selectFrom((eb) => eb.selectFrom('capsule_grams').select('capsuleId').where('gram', '=', gram).limit(cap).as('g'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-}
-
-/** The capsules that hold a gram, by id between two bounds. */
-export function gramWindowQuery(db: Q, gram: number, after: number, before: number | null, limit: number) {
-  return db
-    .selectFrom('capsule_grams')
-    .select('capsuleId')
-    .where('gram', '=', gram)
-    .where('capsuleId', '>', after)
-    .$if(before !== null, (q) => q.where('capsuleId', '<', before!))
-    .orderBy('capsuleId')
-    .limit(limit)
-}
-
-/** Of the given capsules, the live ones that are not nearby-only. */
-export function keywordCandidatesQuery(db: Q, ids: number[]) {
-  return drawable(db).where('id', 'in', ids)
-}
+// The statements of the admission, one builder each, so that the plan tests read exactly what runs.
 
 /** The capsule, when its text holds the keyword. */
 export function holdsQuery(db: Q, id: number, keyword: string) {
@@ -376,11 +229,11 @@ export async function findCapsule(db: Q, id: number): Promise<Capsule | undefine
   return db.selectFrom('capsules').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Records the draw in the reader's inbox; false when the reader holds it already (a racing draw won). */
-export async function recordDraw(db: Q, clientId: number, capsuleId: number, now: number): Promise<boolean> {
+/** Records the draw in the reader's inbox, with the distance it was drawn from; false when the reader holds it already (a racing draw won). */
+export async function recordDraw(db: Q, clientId: number, choice: Pick<Choice, 'capsuleId' | 'distance'>, now: number): Promise<boolean> {
   const result = await db
     .insertInto('draws')
-    .values({ clientId, capsuleId, operation: Operation.DRAWN, createTime: now })
+    .values({ clientId, capsuleId: choice.capsuleId, distance: choice.distance, operation: Operation.DRAWN, createTime: now })
     .onConflict((oc) => oc.columns(['clientId', 'capsuleId']).doNothing())
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0

@@ -228,7 +228,7 @@ describe('search and nearby', () => {
     expect((await drawAll(t, reader, '/capsule/search', { filterGender: 1, filterKeyword: '性别' })).ids).toEqual([his])
   })
 
-  it('draws nearby capsules within the range only, nearby-only ones within 20 km, with the great-circle distance', async () => {
+  it('draws nearby capsules within the range only, nearby-only ones within 20 km, with the great-circle distance, which the detail shows too', async () => {
     await t.db.updateTable('capsules').set({ removed: 1 }).execute()
     const author = await member(t, { gender: 2 })
     const here = { latitude: 31.2304, longitude: 121.4737 }
@@ -261,6 +261,8 @@ describe('search and nearby', () => {
       for (const d of drawn) {
         const row = await t.db.selectFrom('capsules').selectAll().where('id', '=', d.capsuleId).executeTakeFirstOrThrow()
         expect(d.distance).toBe(Math.round(greatCircleMetres(here.latitude, here.longitude, row.latitude, row.longitude)))
+        expect((await t.post<any>('/capsule/detail', { capsuleId: d.capsuleId }, reader)).data.distance).toBe(d.distance)
+        expect((await t.post<any>('/capsule/detail', { capsuleId: d.capsuleId }, author)).data.distance).toBe(0)
       }
     }
     expect(Math.round(greatCircleMetres(here.latitude, here.longitude, here.latitude + 0.045, here.longitude) / 100)).toBe(50)

@@ -45,7 +45,7 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
       const [capsule, author] = await Promise.all([findCapsule(app.db, pick.capsuleId), findMember(app.db, pick.authorId)])
       if (!capsule || !author) continue
       const recorded = await app.db.transaction().execute(async (trx) => {
-        if (!(await recordDraw(trx, member.id, pick.capsuleId, now))) return false
+        if (!(await recordDraw(trx, member.id, pick, now))) return false
         if (!(await spend(trx, member.id, 'coins', price, { ...entry, refId: pick.capsuleId }, now))) throw refuse(NOT_ENOUGH_COINS)
         await addScore(trx, member.id, Experience.DRAW)
         return true

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cellBlocks, cellOf } from '../places/cells'
+import { keywordGrams } from '../repos/grams'
 import { startTestApp, type TestApp } from '../testing'
 import { coinsOf, member } from './capsule.fixtures'
 
@@ -70,6 +72,25 @@ describe('/capsule/save', () => {
     expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '波币不足')).toBe(true)
     expect(await capsulesOf(author.clientId)).toHaveLength(3)
     expect(await coinsOf(t, author.clientId)).toBe(0)
+  })
+
+  it('numbers the keys of capsules launched at once apart, as the draws need', async () => {
+    const authors = await Promise.all(Array.from({ length: 12 }, () => member(t)))
+    const fields = { ...blank, content: '同时发射的鲸落', latitude: 30.2597, longitude: 120.1301, province: '浙江省', city: '杭州市' }
+    const replies = await Promise.all(authors.map((author) => t.post<{ capsuleId: number }>('/capsule/save', fields, author)))
+    expect(replies.map((r) => r.code)).toEqual(authors.map(() => 0))
+    const ids = replies.map((r) => r.data.capsuleId)
+    const [gram] = keywordGrams('鲸落')
+    const [block] = cellBlocks(cellOf(fields.latitude, fields.longitude))
+    const numbers = [
+      await t.db.selectFrom('capsule_grams').select('slot').where('gram', '=', gram).where('capsuleId', 'in', ids).execute(),
+      await t.db.selectFrom('capsule_places').select('slot').where('block', '=', block).where('capsuleId', 'in', ids).execute(),
+    ].map((rows) => rows.map((r) => r.slot).sort((a, b) => a - b))
+    const highest = [
+      (await t.db.selectFrom('capsule_gram_slots').select('slots').where('gram', '=', gram).executeTakeFirstOrThrow()).slots,
+      (await t.db.selectFrom('capsule_place_slots').select('slots').where('block', '=', block).executeTakeFirstOrThrow()).slots,
+    ]
+    for (const [i, list] of numbers.entries()) expect(list).toEqual(Array.from({ length: 12 }, (_, k) => highest[i] - 11 + k))
   })
 })
 
