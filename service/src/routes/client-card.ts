@@ -76,7 +76,7 @@ async function checkComplaintTarget(app: FastifyInstance, reporterId: number, ta
   if (targetCapsuleId) {
     const capsule = await app.db.selectFrom('capsules').select('clientId').where('id', '=', targetCapsuleId).executeTakeFirst()
     // whether the reporter sees it is asked before the author is compared: the work done never depends on who wrote it
-    const seen = capsule && (await mayRead(app.db, reporterId, targetCapsuleId))
+    const seen = capsule && (await mayRead(app.db, reporterId, targetCapsuleId)).may
     if (!seen || capsule.clientId !== targetClientId) throw refuse(CardRefusal.NO_CAPSULE)
     return
   }
