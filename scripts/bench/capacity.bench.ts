@@ -72,6 +72,8 @@ export default async function capacityBench(): Promise<void> {
       const rows = Array.from({ length: 1000 }, (_, i) => ({ clientId: authors[(at + i) % authors.length].clientId, content: `今晚的月亮很圆 ${at + i}`, secretContent: secret, createTime: now - (at + i) * 1000 }))
       await db.insertInto('capsules').values(rows).execute()
     }
+    // counted, as a database that grew to this size would be
+    await sql`ANALYZE`.execute(db)
     const senders = await makeMembers(db, 32, '发信', { vip: 1, coins: 1000 })
     const recipients = await makeMembers(db, 32, '收信', { coins: 1000 })
     const post = async (member: BenchMember, path: string, fields: Form) => {

@@ -129,7 +129,7 @@ export function topIdQuery(db: Q) {
 
 const CHECKED = ['id', 'clientId', 'filterGender', 'status', 'filterNearby'] as const
 
-/** Live capsules that are not nearby-only, with what a draw checks of them, off the covering index capsules_drawable. */
+/** Live capsules that are not nearby-only, with what a draw checks of them, by id (the index capsules_drawable leads with it). */
 function drawable(db: Q) {
   return db.selectFrom('capsules').select(CHECKED).where('filterNearby', '=', 0).where('removed', '=', 0)
 }
@@ -144,11 +144,9 @@ export function drawableQuery(db: Q, ids: number[]) {
   return drawable(db).where('id', 'in', ids)
 }
 
-/** Of the given capsules, the live ones of either kind with their positions, off the same index (one kind after the other, each a search of it). */
+/** Of the given capsules, the live ones of either kind with their positions. */
 export function placedQuery(db: Q, ids: number[]) {
-  const kind = (filterNearby: number) =>
-    db.selectFrom('capsules').select([...CHECKED, 'latitude', 'longitude']).where('filterNearby', '=', filterNearby).where('removed', '=', 0).where('id', 'in', ids)
-  return kind(0).unionAll(kind(1))
+  return db.selectFrom('capsules').select([...CHECKED, 'latitude', 'longitude']).where('id', 'in', ids).where('removed', '=', 0)
 }
 
 /** The highest number of each of the given grams. */

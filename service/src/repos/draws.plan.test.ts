@@ -31,10 +31,10 @@ afterAll(() => t.close())
 describe.skipIf(!!testDatabaseServer)('draw query plans', () => {
   const gram = keywordGrams('桂花')[0]
   const queries: Array<[string, () => Compilable, RegExp]> = [
-    ['the highest id', () => topIdQuery(t.db), /^SEARCH capsules$/],
-    ['capsules by id', () => drawableQuery(t.db, [1, 2, 3]), /COVERING INDEX capsules_drawable \(filterNearby=\? AND removed=\? AND id=\?\)/],
-    ['the random draw in turn', () => discoverWindowQuery(t.db, 10, 64), /COVERING INDEX capsules_drawable \(filterNearby=\? AND removed=\? AND id>\?\)/],
-    ['placed capsules by id', () => placedQuery(t.db, [1, 2, 3]), /COVERING INDEX capsules_drawable \(filterNearby=\? AND removed=\? AND id=\?\).*COVERING INDEX capsules_drawable \(filterNearby=\? AND removed=\? AND id=\?\)/],
+    ['the highest id', () => topIdQuery(t.db), /^SEARCH capsules( USING COVERING INDEX capsules_drawable)?$/],
+    ['capsules by id', () => drawableQuery(t.db, [1, 2, 3]), /capsules USING INTEGER PRIMARY KEY \(rowid=\?\)/],
+    ['the random draw in turn', () => discoverWindowQuery(t.db, 10, 64), /COVERING INDEX capsules_drawable \(id>\?\)/],
+    ['placed capsules by id', () => placedQuery(t.db, [1, 2, 3]), /capsules USING INTEGER PRIMARY KEY \(rowid=\?\)/],
     ['the numbers of grams', () => gramSlotsQuery(t.db, [gram, gram + 1]), /capsule_gram_slots USING PRIMARY KEY \(gram=\?\)/],
     ['postings by number', () => gramPostingsQuery(t.db, gram, [1, 5, 9]), /COVERING INDEX capsule_grams_slot \(gram=\? AND slot=\?\)/],
     ['postings in turn', () => gramWindowQuery(t.db, gram, 10, 64), /COVERING INDEX capsule_grams_slot \(gram=\? AND slot>\?\)/],
