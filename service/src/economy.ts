@@ -2,36 +2,16 @@
 // these names; the README lists them. Coins are "波币", charm points "魅力值", experience `score`.
 
 const HOUR = 3_600_000
-const DAY = 24 * HOUR
 
 /** Coins a new member starts with. */
 export const START_COINS = 20
 
-/** Prices of the three draws and of launching a capsule. */
-export const DrawPrice = { DISCOVER: 1, SEARCH: 9, NEARBY: 9 } as const
-export const CAPSULE_SAVE_PRICE = 1
+// the prices and chat terms the phone shows too
+export { CAPSULE_SAVE_PRICE, Chat, DrawPrice, PRAISE_AMOUNTS } from '../../protocol/economy'
 
-/** Praise ("波粒") a reader may give, in coins; the author gains as much charm and experience. */
-export const PRAISE_AMOUNTS = [9, 27, 81, 243, 729, 2187] as const
+/** What praise earns the author for each coin. */
 export const PRAISE_CHARM_PER_COIN = 1
 export const PRAISE_SCORE_PER_COIN = 1
-
-/** Private chat. */
-export const Chat = {
-  /** texts cost coins while the other member has not replied: the first, and every further one */
-  FIRST_MESSAGE_COINS: 5,
-  FURTHER_MESSAGE_COINS: 10,
-  /** unlocking pictures and video for both sides ahead of the levels, and for how long */
-  UNLOCK_RICH_COINS: 50,
-  UNLOCK_RICH_MS: 7 * DAY,
-  /** a gift stone: coins from the sender, charm (and as much experience) to the receiver */
-  GIFT_STONE_COINS: 50,
-  GIFT_STONE_CHARM: 50,
-  /** starring a conversation (a friend who never expires) */
-  FAVORITE_COINS: 59,
-  /** a member's own message may be withdrawn this long after sending */
-  WITHDRAW_MS: 5 * 60_000,
-} as const
 
 /** The level from which a member may send each kind in a chat (before any unlock). */
 export const SendMinLevel = { VOICE: 1, IMAGE: 3, VIDEO: 6 } as const

@@ -1,4 +1,5 @@
 // The chat's small rules, apart from its screen and bubbles.
+import { Chat, wholeDays } from '@protocol/economy'
 import type { ChatMessage } from './timeline'
 
 export const CHAT_ROUTE = 'pages/chat/chat'
@@ -6,11 +7,12 @@ export const CHAT_ROUTE = 'pages/chat/chat'
 export const CHAT_GROUP = 900
 export const WITHDRAWN = '[消息已撤回]'
 /** an own message may be withdrawn this long after sending */
-export const WITHDRAW_MS = 300_000
-/** what a gift stone and the unlock cost, as the dialogs tell it */
-export const STONE_COINS = 50
-export const UNLOCK_COINS = 50
-export const UNLOCK_DAYS = 7
+export const WITHDRAW_MS = Chat.WITHDRAW_MS
+/** what a gift stone and the unlock cost and give, as the dialogs tell it */
+export const STONE_COINS = Chat.GIFT_STONE_COINS
+export const STONE_CHARM = Chat.GIFT_STONE_CHARM
+export const UNLOCK_COINS = Chat.UNLOCK_RICH_COINS
+export const UNLOCK_DAYS = wholeDays(Chat.UNLOCK_RICH_MS)
 export const SNAP_SECONDS = 5
 
 /** The whole seconds a revealed snap has left: 5 at the reveal, down by one each second, 0 once it is over. */

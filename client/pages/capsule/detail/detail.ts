@@ -8,9 +8,6 @@ export { complainRoute } from '@/components/client-card'
 export const DETAIL_ROUTE = '/pages/capsule/detail/detail'
 export const CHAT_ROUTE = '/pages/chat/chat'
 
-/** What praise a reader may give, in coins; the service checks the same list. */
-export const PRAISE_AMOUNTS = [9, 27, 81, 243, 729, 2187] as const
-
 export const COMMENT_MAX = 250
 
 /** A member as the detail screen's lists show him. */

@@ -1,4 +1,5 @@
 // The composer's remembered choices and small rules, kept apart from the screen.
+import { CAPSULE_SAVE_PRICE } from '@protocol/economy'
 
 export const ENTRY_LOCATION = 'ENTRY_LOCATION'
 export const ENTRY_GENDER = 'ENTRY_GENDER'
@@ -6,7 +7,7 @@ export const ENTRY_NEARBY = 'ENTRY_NEARBY'
 
 export const CONTENT_MAX = 180
 /** coins a launch costs */
-export const PRICE = 1
+export const PRICE = CAPSULE_SAVE_PRICE
 
 export const GENDER_SEGMENTS = [
   { value: 0, text: '不限' },
