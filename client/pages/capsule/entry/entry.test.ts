@@ -1,38 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createDouble, type Double } from '@/platform/double'
+import type { Double } from '@/platform/double'
 import { mountPage } from '@/platform/testing'
 import type { StoredValue } from '@/platform/types'
 import type { ClientData } from '@protocol/records'
-import { install, SessionStore, UiKit } from '@/runtime'
+import { UiKit } from '@/runtime'
 import Entry from './entry.vue'
+import { settle, useScreens, type Screen } from '../../screen.testing'
 
 const SHANGHAI = { province: '上海市', city: '上海市', district: '浦东新区' }
 
 let double: Double
+const screens = useScreens()
 
 function open(
   options: { storage?: Record<string, StoredValue>; coins?: number; member?: ClientData; prepare?: (d: Double) => void } = {},
 ) {
-  double = createDouble({ storage: options.storage })
-  options.prepare?.(double)
-  install(double)
-  SessionStore.setData({ clientData: options.member ?? { clientId: 9, actived: 1, coins: options.coins ?? 5 } })
-  double.pages.push('/pages/capsule/entry/entry')
-  return mountPage(Entry)
+  const screen = screens.open(Entry, '/pages/capsule/entry/entry', {
+    platform: { storage: options.storage },
+    prepare: options.prepare,
+    member: options.member ?? { clientId: 9, actived: 1, coins: options.coins ?? 5 },
+  })
+  double = screen.double
+  return screen.page
 }
 
-type Page = ReturnType<typeof open>
+type Page = Screen['page']
 
 async function type(page: Page, text: string) {
   await page.find('[data-test="content"]').setValue(text)
-}
-
-/** replies, then the toasts and steps they schedule for "after the current work" */
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(0)
-  await flushPromises()
 }
 
 async function toggle(page: Page, name: 'location' | 'nearby') {
@@ -44,15 +40,6 @@ async function launch(page: Page) {
   await page.find('[data-test="launch"]').trigger('click')
   await settle()
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('launch', () => {
   it.each(['', '   ', '\u3000\n\t '])('refuses a blank text %j without a request', async (text) => {

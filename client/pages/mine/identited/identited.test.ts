@@ -1,32 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import type { ClientData } from '@protocol/records'
-import { createDouble, type Double } from '@/platform/double'
-import { mountPage } from '@/platform/testing'
-import { install, SessionStore, UiKit } from '@/runtime'
+import type { Double } from '@/platform/double'
+import { UiKit } from '@/runtime'
 import Identited from './identited.vue'
+import { settle, useScreens, type Screen } from '../mine.testing'
 
 let double: Double
+const screens = useScreens()
 
 const SENTENCE = '你好呀，很高兴在这里遇见你。'
 const VERIFIED: ClientData = { clientId: 5, audioUrl: 'http://localhost:8080/uploads/v.mp3', audioIdentited: 1, audioContent: '慢慢来，好的事情总会在路上等你。' }
 
 function open(record: ClientData = { clientId: 5 }) {
-  double = createDouble()
-  install(double)
-  SessionStore.setData({ clientData: record })
-  double.http.handle((req) => (req.path === '/global/verify/word' ? { reply: SENTENCE } : undefined))
-  double.pages.push('/pages/mine/identited/identited')
-  return mountPage(Identited)
+  const screen = screens.openNow(Identited, '/pages/mine/identited/identited', record, {
+    prepare: (d) => d.http.handle((req) => (req.path === '/global/verify/word' ? { reply: SENTENCE } : undefined)),
+  })
+  double = screen.double
+  return screen.page
 }
 
-type Page = ReturnType<typeof open>
-
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(0)
-  await flushPromises()
-}
+type Page = Screen['page']
 
 async function tap(page: Page, name: string) {
   await page.find(`[data-test="${name}"]`).trigger('click')
@@ -45,15 +38,6 @@ async function record(page: Page, seconds: number) {
   await settle()
   await tap(page, 'record')
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('voice identity', () => {
   it('a newcomer reads a sentence from the service; "换一句" asks again', async () => {
