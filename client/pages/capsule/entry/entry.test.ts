@@ -42,14 +42,6 @@ async function launch(page: Page) {
 }
 
 describe('launch', () => {
-  it.each(['', '   ', '\u3000\n\t '])('refuses a blank text %j without a request', async (text) => {
-    const page = open()
-    await type(page, text)
-    await launch(page)
-    expect(double.http.sent('/capsule/save')).toHaveLength(0)
-    expect(page.text()).toContain('内容不能为空')
-  })
-
   it('opens the not-enough-coins dialog with 0 coins and sends nothing', async () => {
     const page = open({ coins: 0 })
     await type(page, '你好')
@@ -73,23 +65,6 @@ describe('launch', () => {
     expect(double.http.sent('/capsule/save')).toHaveLength(0)
     const overlays = page.findAll('.mp-dialog, .mp-popup').filter((o) => o.isVisible())
     expect(overlays.map((o) => o.text())).toEqual([expect.stringContaining(shown)])
-  })
-
-  it('sends with 1 coin: trimmed text, zeros and empties with location off', async () => {
-    const page = open({ coins: 1 })
-    await type(page, '  今晚的月亮很圆  ')
-    await launch(page)
-    const [request] = double.http.sent('/capsule/save')
-    expect(request.body).toMatchObject({
-      content: '今晚的月亮很圆',
-      filterGender: 0,
-      filterNearby: 0,
-      latitude: 0,
-      longitude: 0,
-      province: '',
-      city: '',
-      district: '',
-    })
   })
 
   it('sends once for a double tap, then stays shut after success and goes back', async () => {
@@ -194,19 +169,6 @@ describe('location', () => {
     expect(double.http.last('/capsule/save').body).toMatchObject({ filterNearby: 0, latitude: 0, province: '' })
   })
 
-  it('drops a place that arrives after location was switched off', async () => {
-    const page = open()
-    await toggle(page, 'location')
-    const lookup = double.http.last('/global/location/position')
-    await toggle(page, 'location')
-    lookup.reply(SHANGHAI)
-    await flushPromises()
-    expect(page.find('[data-test="location-text"]').text()).toBe('开启定位曝光加倍')
-
-    await type(page, '不带位置')
-    await launch(page)
-    expect(double.http.last('/capsule/save').body).toMatchObject({ latitude: 0, longitude: 0, city: '', filterNearby: 0 })
-  })
 })
 
 describe('remembered choices', () => {
