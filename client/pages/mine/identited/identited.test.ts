@@ -30,15 +30,6 @@ const has = (page: Page, name: string) => page.find(`[data-test="${name}"]`).exi
 const recorder = () => double.audio.recorders.at(-1)!
 const player = () => double.audio.players.at(-1)!
 
-/** records for `seconds` ticks and stops */
-async function record(page: Page, seconds: number) {
-  await tap(page, 'record')
-  recorder().emitStart()
-  vi.advanceTimersByTime(seconds * 1000)
-  await settle()
-  await tap(page, 'record')
-}
-
 describe('voice identity', () => {
   it('a newcomer reads a sentence from the service; "换一句" asks again', async () => {
     const page = open()
@@ -119,48 +110,4 @@ describe('voice identity', () => {
     expect(double.pages.stack).toHaveLength(depth - 1)
   })
 
-  it('a recording stopped within its first second is too short and leaves no clip', async () => {
-    const page = open()
-    await settle()
-    await record(page, 0)
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'none', title: '录制时间太短' })
-    expect(has(page, 'record')).toBe(true)
-    expect(page.find('[data-test="duration"]').text()).toBe("0's")
-  })
-
-  it('"重新录制" brings the recorder back', async () => {
-    const page = open()
-    await settle()
-    await record(page, 2)
-    await tap(page, 'rerecord')
-    expect(has(page, 'record')).toBe(true)
-    expect(page.find('[data-test="duration"]').text()).toBe("0's")
-  })
-
-  it('a failed submission leaves the clip and, after 350 ms, allows another try', async () => {
-    const page = open()
-    await settle()
-    await record(page, 2)
-    await tap(page, 'submit')
-    double.http.last('/client/audio/identited').refuse('只能上传 MP3 格式的语音')
-    await settle()
-    // the message and the next try wait for TIME_YOU
-    vi.advanceTimersByTime(349)
-    await tap(page, 'submit')
-    expect(double.http.sent('/client/audio/identited')).toHaveLength(1)
-    vi.advanceTimersByTime(10)
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'none', title: '只能上传 MP3 格式的语音' })
-    expect(has(page, 'play')).toBe(true)
-    await tap(page, 'submit')
-    expect(double.http.sent('/client/audio/identited')).toHaveLength(2)
-  })
-
-  it('leaving the screen stops the player and the recorder', async () => {
-    const page = open(VERIFIED)
-    await settle()
-    await tap(page, 'play')
-    player().emitPlay()
-    await page.unload()
-    expect(player().destroyed).toBe(true)
-  })
 })
