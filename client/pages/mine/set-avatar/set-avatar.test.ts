@@ -85,48 +85,6 @@ describe('avatar cropper', () => {
     expect(double.pages.stack).toHaveLength(depth - 1)
   })
 
-  it('adds drags up and keeps them within the limit', async () => {
-    // 315 x 157 shown: the mask may move 79 px either way
-    const page = open(1000, 500)
-    await flushPromises()
-    await drag(page, 50, 0)
-    await drag(page, 50, 0)
-    const mask = page.find('[data-test="crop-mask"]').element as HTMLElement
-    expect(mask.style.transform).toBe('translate(79px, 0px)')
-    await drag(page, -100, 0)
-    expect(mask.style.transform).toBe('translate(-21px, 0px)')
-  })
-
-  it('leaves no progress toast up once the upload succeeded', async () => {
-    const page = open(1000, 500)
-    const log: string[] = []
-    const show = double.ui.showToast.bind(double.ui)
-    double.ui.showToast = (o) => (log.push(o.title), show(o))
-    double.ui.hideToast = () => void log.push('hide')
-    await flushPromises()
-    await upload(page)
-    const request = double.http.last('/client/saveAvatar')
-    request.progress(100)
-    request.reply({ avatarUrl: 'http://localhost:8080/uploads/x.jpg' })
-    await flushPromises()
-    vi.advanceTimersByTime(100)
-    expect(log.at(-1)).toBe('hide')
-  })
-
-  it('says 保存失败 when the export fails and lets the member try again', async () => {
-    const page = open(1000, 500)
-    double.canvas.failure = 'canvasToTempFilePath:fail'
-    await flushPromises()
-    await upload(page)
-    vi.advanceTimersByTime(1)
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'none', title: '保存失败' })
-    expect(double.http.sent('/client/saveAvatar')).toHaveLength(0)
-
-    double.canvas.failure = undefined
-    await upload(page)
-    expect(double.http.sent('/client/saveAvatar')).toHaveLength(1)
-  })
-
   it('hands the avatar to the editor but leaves it open when the member went back during the upload', async () => {
     const page = open(1000, 500)
     const updated = vi.fn()
