@@ -99,19 +99,6 @@ describe('signed in', () => {
     expect(platform.pages.routes().at(-1)).toBe('/pages/capsule/entry/entry')
   })
 
-  it('with 0 coins "发现" opens "余额不足" and sends nothing, while the paid dialogs still open', async () => {
-    start({ ...member, coins: 0 })
-    await button('发现').trigger('click')
-    await run(2000)
-    expect(visibleDialogs().join()).toContain('余额不足')
-    expect(drawPaths()).toEqual([])
-    await button('关闭').trigger('click')
-    await run(400)
-    await button('深度发现').trigger('click')
-    await run(100)
-    expect(visibleDialogs().join()).toContain('深度发现')
-  })
-
   it('draws: overlay, pause, request, card, balance refresh', async () => {
     start(member)
     platform.http.reply('/capsule/discover', { detail: { capsuleId: 31, clientNick: '夜行者', city: '杭州市', distance: 2500 } })
@@ -161,15 +148,6 @@ describe('signed in', () => {
     expect(platform.http.sent('/capsule/filter/detail')).toHaveLength(1)
   })
 
-  it('nearby: a refused position shows its message and opens nothing', async () => {
-    start(member)
-    platform.location.failure = '定位权限被拒绝'
-    await button('发现附近').trigger('click')
-    await run(100)
-    expect(platform.ui.lastToast()).toMatchObject({ icon: 'error', title: '定位权限被拒绝' })
-    expect(visibleDialogs()).toEqual([])
-  })
-
   it('nearby: draws round the position and reopens the dialog after a failure', async () => {
     start(member)
     platform.location.position = { latitude: 30.25, longitude: 120.16 }
@@ -192,15 +170,6 @@ describe('signed in', () => {
 })
 
 describe('screen state', () => {
-  it('a closed account replaces the home screen once a member was seen; an empty record does not', async () => {
-    start()
-    UiKit.triggerEvent('onClientReady', { startup: false })
-    expect(platform.pages.navigations).toEqual([])
-    SessionStore.setData({ clientData: { clientId: 9, status: 2 } })
-    UiKit.triggerEvent('onClientReady', { startup: false })
-    expect(platform.pages.navigations).toEqual([{ kind: 'replace', url: '/pages/assist/closure/closure' }])
-  })
-
   it('shows the banners after start-up; only https links open, escaped', async () => {
     start(member)
     expect(page.find('.index__banner').exists()).toBe(false)

@@ -1,12 +1,10 @@
 // Test support for the own-space screens: the hub opened from home, or a screen pushed over it, by a
 // signed-in member, on a fresh platform double. Fake timers must be on before opening.
 import type { Component } from 'vue'
-import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, vi } from 'vitest'
 import type { ClientData } from '@protocol/records'
-import { createDouble, type Double } from '@/platform/double'
-import { mountPage } from '@/platform/testing'
-import { install, SessionStore } from '@/runtime'
+import { openScreen as openAny, settle, useScreens as useAnyScreens, type Screen, type ScreenOptions } from '../screen.testing'
+
+export { settle, type Screen }
 
 export const MEMBER: ClientData = {
   clientId: 10002,
@@ -28,44 +26,42 @@ export const MEMBER: ClientData = {
   additionalObject: { audioIdentitedCoins: 0, punchDate: 0 },
 }
 
-export type Screen = ReturnType<typeof openScreen>
+const HUB = '/pages/mine/mine'
 
-export function openScreen(component: Component, route: string, record: ClientData = MEMBER, options: { now?: number } = {}) {
-  const double: Double = createDouble({ route: '/pages/index/index', now: options.now })
-  install(double)
-  SessionStore.setData({ clientData: { ...record } })
-  double.pages.push('/pages/mine/mine')
-  if (route !== '/pages/mine/mine') double.pages.push(route)
-  double.pages.navigations.length = 0
-  const page = mountPage(component)
-  return { double, page }
+export interface OwnSpaceOptions extends Omit<ScreenOptions, 'member'> {
+  /** the clock of the double */
+  now?: number
 }
 
-/** Lets replies, toasts and zero-delay steps run. */
-export async function settle() {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(0)
-  await flushPromises()
+/** The hub's screens lie over the hub; `under` adds the screens between (the editor under the cropper). */
+function overTheHub(route: string, record: ClientData, options: OwnSpaceOptions): ScreenOptions {
+  const { now, under = [], platform, ...rest } = options
+  return {
+    ...rest,
+    member: record,
+    under: route.split('?')[0] === HUB ? under : [HUB, ...under],
+    platform: { ...platform, route: '/pages/index/index', now: now ?? platform?.now },
+  }
+}
+
+export function openScreen(component: Component, route: string, record: ClientData = MEMBER, options: OwnSpaceOptions = {}) {
+  return openAny(component, route, overTheHub(route, record, options))
 }
 
 /**
  * Registers the hooks of a screen test: fake timers, and the screen opened by `open` unloaded after
- * each test.
+ * each test. `open` lets the first replies run; `openNow` hands the screen over before any has.
  */
 export function useScreens() {
-  let current: Screen | undefined
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(async () => {
-    await current?.page.unload()
-    current = undefined
-    vi.useRealTimers()
-    document.body.innerHTML = ''
-  })
+  const screens = useAnyScreens()
+  const openNow = (component: Component, route: string, record: ClientData = MEMBER, options: OwnSpaceOptions = {}) =>
+    screens.open(component, route, overTheHub(route, record, options))
   return {
-    async open(...args: Parameters<typeof openScreen>): Promise<Screen> {
-      current = openScreen(...args)
+    openNow,
+    async open(...args: Parameters<typeof openNow>): Promise<Screen> {
+      const screen = openNow(...args)
       await settle()
-      return current
+      return screen
     },
   }
 }

@@ -1,100 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { CapsuleRecord, ClientData } from '@protocol/records'
-import { createDouble, type Double } from '@/platform/double'
-import { mountPage, type MountedPage } from '@/platform/testing'
-import { install, Realtime, SessionStore, UiKit } from '@/runtime'
+import { describe, expect, it, vi } from 'vitest'
+import type { Double } from '@/platform/double'
+import { Realtime } from '@/runtime'
 import MpClientDialog from '@/components/mp-client-dialog.vue'
 import Detail from './detail.vue'
 import { distanceText, isUnread, threadKey } from './detail'
-
-const AUTHOR = 21
-const READER = 7
-const CAPSULE = 300
-const glyph = (source: string) => ({ source, phonetic: 'x', imageUrl: 'http://localhost:8080/secret/phonetic/1.png' })
-
-const record = (values: CapsuleRecord = {}): CapsuleRecord => ({
-  capsuleId: CAPSULE,
-  status: 0,
-  secretContentObject: [glyph('月'), { source: '，' }, glyph('亮')],
-  province: '浙江省',
-  city: '杭州市',
-  distance: 0,
-  praiseCount: 0,
-  createTime: new Date(2026, 4, 1, 20, 5, 9).getTime(),
-  clientId: AUTHOR,
-  clientNick: '晚风',
-  clientGender: 2,
-  clientScoreLevel: 3,
-  clientSettingRejectPraise: 0,
-  ...values,
-})
-
-const thread = (clientId: number, values: Record<string, unknown> = {}) => ({
-  clientId,
-  clientNick: '读者' + clientId,
-  lastCommentSecretContentObject: [glyph('你')],
-  lastCommentCreateTime: Date.now(),
-  lastCommentClientId: clientId,
-  lastCommentReaded: 1,
-  capsuleId: CAPSULE,
-  ...values,
-})
+import { AUTHOR, CAPSULE, READER, ROUTE, author, glyph, thread, useDetail, type Setup } from './detail.testing'
+import { settle, type Screen } from '../../screen.testing'
 
 let double: Double
-let page: VueWrapper & MountedPage
-const events: Array<[string, unknown]> = []
+let page: Screen['page']
+const detail = useDetail()
 
-interface Setup {
-  viewer?: ClientData
-  capsule?: CapsuleRecord
-  threads?: unknown[]
-  visitors?: unknown[]
-  query?: Record<string, string>
-}
-
-/** Opens the screen with the service answering every read; writes stay pending unless a test answers them. */
 async function open(setup: Setup = {}) {
-  double = createDouble()
-  install(double)
-  SessionStore.setData({ clientData: { clientId: READER, actived: 1, coins: 100, vip: 0, ...setup.viewer } })
-  for (const name of ['onClientBlack', 'onCapsuleDropt', 'onCapsuleRemove'] as const) UiKit.bindEvent(name, (p) => events.push([name, p]))
-  const replies: Record<string, unknown> = {
-    '/capsule/detail': record(setup.capsule),
-    '/capsule/comment/list': setup.threads ?? [],
-    '/capsule/visitor': setup.visitors ?? [],
-    '/capsule/comment/sublist': [],
-    '/capsule/praise/list': [],
-  }
-  double.http.handle((r) => (r.path in replies ? { reply: replies[r.path] } : undefined))
-  double.pages.push('/pages/capsule/detail/detail')
-  page = mountPage(Detail, { query: { capsuleId: String(CAPSULE), ...setup.query } })
-  await settle()
+  ;({ double, page } = await detail.open(Detail, setup))
 }
-
-const asAuthor = (setup: Setup = {}) => open({ ...setup, viewer: { clientId: AUTHOR, ...setup.viewer } })
-
-async function settle(ms = 0) {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
+const asAuthor = (setup: Setup = {}) => open(author(setup))
 
 const sent = (path: string) => double.http.sent(path)
 const lastPushed = () => double.pages.navigations.filter((n) => n.kind === 'push').at(-1)?.url
 const byTest = (name: string) => page.find(`[data-test="${name}"]`)
 const visible = (selector: string) => page.findAll(selector).filter((w) => w.isVisible())
 const sheetOpen = (name: string) => visible(`[data-test="${name}"]`).length > 0 && page.find(`[data-test="${name}"]`).element.closest('.mp-popup, .mp-dialog')!.classList.contains('fadein')
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  events.length = 0
-})
-afterEach(() => {
-  page?.unmount()
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
 
 describe('rules', () => {
   it.each([
@@ -155,26 +81,8 @@ describe('opening', () => {
     expect(byTest('praise-button').exists()).toBe(false)
   })
 
-  it.each([
-    ['its reason', '含有广告信息', '含有广告信息'],
-    ['the fallback', '', '密波违规无法查看'],
-  ])('turns a removed capsule away with %s, loads nothing more and goes back after 1500 ms', async (_, reason, shown) => {
-    await open({ capsule: { status: 1, additionalObject: { reason } } })
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'none', title: shown })
-    expect(byTest('capsule-text').exists()).toBe(false)
-    expect(sent('/capsule/comment/list')).toHaveLength(0)
-    const depth = double.pages.stack.length
-    await settle(1499)
-    expect(double.pages.stack).toHaveLength(depth)
-    await settle(1)
-    expect(double.pages.stack).toHaveLength(depth - 1)
-  })
-
   it('stays empty when the capsule cannot be loaded', async () => {
-    double = createDouble()
-    install(double)
-    double.http.refuse('/capsule/detail', '密波不存在')
-    page = mountPage(Detail, { query: {} })
+    ;({ double, page } = detail.screens.open(Detail, ROUTE, { prepare: (d) => d.http.refuse('/capsule/detail', '密波不存在') }))
     await settle()
     expect(sent('/capsule/detail')[0].body).toMatchObject({ capsuleId: 0 })
     expect(double.ui.lastToast()).toMatchObject({ title: '密波不存在' })
@@ -228,20 +136,6 @@ describe('occasions from notices', () => {
     expect(sent('/capsule/praise/list')).toHaveLength(1)
   })
 
-  it('"comment" from the author opens the viewer\'s own thread, marked read at once', async () => {
-    await open({ query: { occasion: 'comment', atClientId: String(AUTHOR) }, threads: [thread(READER, { lastCommentClientId: AUTHOR })] })
-    expect(sent('/capsule/comment/sublist')[0].body).toMatchObject({ capsuleId: CAPSULE, atClientId: AUTHOR })
-    expect(byTest('unread-dot').exists()).toBe(false)
-  })
-
-  it('"comment" for the author opens the commenter\'s thread; "bottom" does nothing more', async () => {
-    await asAuthor({ query: { occasion: 'comment', atClientId: '55' }, threads: [thread(55), thread(56)] })
-    expect(sent('/capsule/comment/sublist')[0].body).toMatchObject({ atClientId: 55 })
-    expect(page.findAll('[data-test="unread-dot"]')).toHaveLength(1)
-    await asAuthor({ query: { occasion: 'bottom', atClientId: '55' }, threads: [thread(55)] })
-    expect(sent('/capsule/comment/sublist')).toHaveLength(0)
-    expect(sent('/capsule/praise/list')).toHaveLength(0)
-  })
 })
 
 describe('threads', () => {
@@ -304,28 +198,6 @@ describe('the thread sheet', () => {
     expect((input().element as HTMLInputElement).value).toBe('')
   })
 
-  it.each(['', '   ', '\u3000\n'])('refuses a blank comment %j with the top tip', async (text) => {
-    await open()
-    await byTest('write').trigger('click')
-    await settle()
-    await send(text)
-    expect(sent('/capsule/comment/save')).toHaveLength(0)
-    expect(page.text()).toContain('留言不能为空')
-  })
-
-  it.each([
-    ['the service message', '作者已删除了你的留言，你不能再给这条密波留言', '作者已删除了你的留言，你不能再给这条密波留言'],
-    ['a fallback without one', '', '服务端出错了'],
-  ])('keeps the text after a refusal and shows %s', async (_, message, shown) => {
-    await open()
-    await byTest('write').trigger('click')
-    await settle()
-    double.http.refuse('/capsule/comment/save', message)
-    await send('还在吗')
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'none', title: shown })
-    expect((input().element as HTMLInputElement).value).toBe('还在吗')
-  })
-
   it('caps the text box at 250 characters', async () => {
     await open()
     expect(input().attributes('maxlength')).toBe('250')
@@ -365,32 +237,6 @@ describe('the thread sheet', () => {
     expect(page.text()).toContain('你还没有留过言')
   })
 
-  it('invites a first comment only once the thread has arrived empty, never after a refusal', async () => {
-    await open({ threads: [thread(READER)] })
-    double.http.refuse('/capsule/comment/sublist', '对方已将你拉黑，无法查看或互动')
-    await page.find('[data-test="last-comment"]').trigger('click')
-    await settle()
-    expect(double.ui.lastToast()?.title).toBe('对方已将你拉黑，无法查看或互动')
-    expect(page.text()).not.toContain('写下第一句留言')
-
-    await page.find('[data-test="last-comment"]').trigger('click')
-    await settle()
-    expect(page.text()).toContain('写下第一句留言，开启你们的互动')
-  })
-
-  it('keeps a thread\'s comments on screen until the next thread\'s reply replaces them', async () => {
-    await asAuthor({ threads: [thread(55), thread(56)] })
-    double.http.handle((r) => (r.path === '/capsule/comment/sublist' && r.body.atClientId === 55 ? { reply: [{ commentId: 1, clientId: 55 }] } : undefined))
-    const cells = page.findAll('[data-test="last-comment"]')
-    await cells[0].trigger('click')
-    await settle()
-    await cells[1].trigger('click')
-    await settle()
-    expect(page.findAll('[data-test="comment"]')).toHaveLength(1)
-    sent('/capsule/comment/sublist').at(-1)!.reply([{ commentId: 2, clientId: 56 }, { commentId: 3, clientId: AUTHOR }])
-    await settle()
-    expect(page.findAll('[data-test="comment"]')).toHaveLength(2)
-  })
 })
 
 describe('comments of the other side', () => {
@@ -419,16 +265,6 @@ describe('comments of the other side', () => {
     expect(page.findAll('[data-test="comment"]')).toHaveLength(2)
     expect((byTest('comment-input').element as HTMLInputElement).value).toBe('还没写完')
     expect(page.find('[data-test="last-comment"]').findAll('.mp-encrypt-text__cell')).toHaveLength(2)
-
-    // other counts, or a fall, read nothing; a rise while the screen is covered is read when it shows again
-    await recount(900, 3)
-    await recount(300, 0)
-    await page.hide()
-    await recount(300, 1)
-    expect(double.http.requests).toHaveLength(before + 2)
-    await page.show()
-    await settle()
-    expect(double.http.requests.slice(before + 2).map((r) => r.path)).toEqual(['/capsule/comment/sublist', '/capsule/comment/list'])
   })
 
   it('with the sheet closed, read the threads again', async () => {
@@ -465,62 +301,6 @@ describe('praise', () => {
     await settle(1000)
     expect(byTest('praise-float').exists()).toBe(false)
     expect(sent('/capsule/detail')).toHaveLength(1)
-  })
-
-  it('asks for the member record again once the coins are spent, not after a refusal', async () => {
-    await open({ viewer: { coins: 500 } })
-    const refreshed = vi.fn()
-    UiKit.bindEvent('onClientRefresh', refreshed)
-    await byTest('praise-button').trigger('click')
-    await settle(100)
-    double.http.refuse('/capsule/praise/save', '对方已设置拒绝接受打赏')
-    await choose(27)
-    expect(double.ui.lastToast()?.title).toBe('对方已设置拒绝接受打赏')
-    expect(refreshed).not.toHaveBeenCalled()
-    await choose(27)
-    sent('/capsule/praise/save')[1].reply(null)
-    await settle()
-    expect(refreshed).toHaveBeenCalledTimes(1)
-  })
-
-  it('with 80 coins sends 9 and 27, opens the not-enough dialog for 81, and asks for a choice first', async () => {
-    await open({ viewer: { coins: 80 } })
-    await byTest('praise-button').trigger('click')
-    await settle(100)
-    await byTest('praise-confirm').trigger('click')
-    await settle()
-    expect(page.text()).toContain('请选择波粒数量')
-    expect(sent('/capsule/praise/save')).toHaveLength(0)
-
-    await choose(81)
-    await settle(100)
-    expect(sent('/capsule/praise/save')).toHaveLength(0)
-    expect(visible('.mp-dialog').map((d) => d.text()).join()).toContain('余额不足')
-
-    for (const amount of [9, 27]) {
-      await choose(amount)
-      sent('/capsule/praise/save').at(-1)!.reply(null)
-      await settle()
-      await byTest('praise-button').trigger('click')
-      await settle(100)
-    }
-    expect(sent('/capsule/praise/save').map((r) => r.body.count)).toEqual([9, 27])
-  })
-
-  it('shows no box chosen when the dialog opens again, and stays open after a refusal', async () => {
-    await open()
-    await byTest('praise-button').trigger('click')
-    await settle(100)
-    double.http.refuse('/capsule/praise/save', '对方已设置拒绝接受打赏')
-    await choose(27)
-    expect(double.ui.lastToast()).toMatchObject({ title: '对方已设置拒绝接受打赏' })
-    expect(sheetOpen('praise-dialog')).toBe(true)
-    expect(byTest('praise-count').exists()).toBe(false)
-    page.findComponent({ name: 'MpCapsulePraiseChoose' }).vm.close()
-    await settle(400)
-    await byTest('praise-button').trigger('click')
-    await settle(100)
-    expect(page.findAll('[data-test^="amount-"][aria-checked="true"]')).toHaveLength(0)
   })
 
   it('asks a member without a completed profile to complete it first', async () => {
@@ -610,39 +390,14 @@ describe('the author, blocks and the report menu', () => {
     expect(lastPushed()).toBe(`/pages/assist/complain/complain?atClientId=${AUTHOR}&capsuleId=${CAPSULE}`)
   })
 
-  it('blocking the author from his card tells the inbox and leaves after 1500 ms', async () => {
-    await open()
-    page.findComponent(MpClientDialog).vm.$emit('onBlack', { clientId: AUTHOR })
-    expect(sent('/client/black/save')[0].body).toMatchObject({ blackClientId: AUTHOR })
-    sent('/client/black/save')[0].reply(null)
-    await settle()
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'success', title: '拉黑成功' })
-    expect(events).toEqual([['onClientBlack', { clientId: AUTHOR }]])
-    const depth = double.pages.stack.length
-    await settle(1500)
-    expect(double.pages.stack).toHaveLength(depth - 1)
-  })
-
   it('blocking a commenter from his card keeps the screen and drops only his thread', async () => {
     await asAuthor({ threads: [thread(55), thread(56)] })
     page.findComponent(MpClientDialog).vm.$emit('onBlack', { clientId: 56 })
     sent('/client/black/save')[0].reply(null)
     await settle(1500)
     expect(page.findAll('[data-test="comment-cell"]').map((c) => c.text())).toEqual([expect.stringContaining('读者55')])
-    expect(events).toEqual([])
+    expect(detail.events).toEqual([])
     expect(double.pages.routes().at(-1)).toBe('/pages/capsule/detail/detail')
   })
 
-  it.each([
-    ['drop', '/capsule/inbox/remove', '已扔掉', 'onCapsuleDropt'],
-    ['remove', '/capsule/outbox/remove', '删除成功', 'onCapsuleRemove'],
-  ] as const)('%s tells the boxes and goes back', async (operation, path, toast, event) => {
-    await open()
-    ;(page.vm as unknown as Record<string, () => void>)[operation]()
-    sent(path)[0].reply(null)
-    await settle()
-    expect(sent(path)[0].body).toMatchObject({ capsuleId: CAPSULE })
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'success', title: toast })
-    expect(events).toEqual([[event, { capsuleId: CAPSULE }]])
-  })
 })

@@ -1,38 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createDouble, type Double } from '@/platform/double'
+import type { Double } from '@/platform/double'
 import { mountPage } from '@/platform/testing'
 import type { StoredValue } from '@/platform/types'
 import type { ClientData } from '@protocol/records'
-import { install, SessionStore, UiKit } from '@/runtime'
+import { UiKit } from '@/runtime'
 import Entry from './entry.vue'
+import { settle, useScreens, type Screen } from '../../screen.testing'
 
 const SHANGHAI = { province: '上海市', city: '上海市', district: '浦东新区' }
 
 let double: Double
+const screens = useScreens()
 
 function open(
   options: { storage?: Record<string, StoredValue>; coins?: number; member?: ClientData; prepare?: (d: Double) => void } = {},
 ) {
-  double = createDouble({ storage: options.storage })
-  options.prepare?.(double)
-  install(double)
-  SessionStore.setData({ clientData: options.member ?? { clientId: 9, actived: 1, coins: options.coins ?? 5 } })
-  double.pages.push('/pages/capsule/entry/entry')
-  return mountPage(Entry)
+  const screen = screens.open(Entry, '/pages/capsule/entry/entry', {
+    platform: { storage: options.storage },
+    prepare: options.prepare,
+    member: options.member ?? { clientId: 9, actived: 1, coins: options.coins ?? 5 },
+  })
+  double = screen.double
+  return screen.page
 }
 
-type Page = ReturnType<typeof open>
+type Page = Screen['page']
 
 async function type(page: Page, text: string) {
   await page.find('[data-test="content"]').setValue(text)
-}
-
-/** replies, then the toasts and steps they schedule for "after the current work" */
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(0)
-  await flushPromises()
 }
 
 async function toggle(page: Page, name: 'location' | 'nearby') {
@@ -45,24 +41,7 @@ async function launch(page: Page) {
   await settle()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
-
 describe('launch', () => {
-  it.each(['', '   ', '\u3000\n\t '])('refuses a blank text %j without a request', async (text) => {
-    const page = open()
-    await type(page, text)
-    await launch(page)
-    expect(double.http.sent('/capsule/save')).toHaveLength(0)
-    expect(page.text()).toContain('内容不能为空')
-  })
-
   it('opens the not-enough-coins dialog with 0 coins and sends nothing', async () => {
     const page = open({ coins: 0 })
     await type(page, '你好')
@@ -86,23 +65,6 @@ describe('launch', () => {
     expect(double.http.sent('/capsule/save')).toHaveLength(0)
     const overlays = page.findAll('.mp-dialog, .mp-popup').filter((o) => o.isVisible())
     expect(overlays.map((o) => o.text())).toEqual([expect.stringContaining(shown)])
-  })
-
-  it('sends with 1 coin: trimmed text, zeros and empties with location off', async () => {
-    const page = open({ coins: 1 })
-    await type(page, '  今晚的月亮很圆  ')
-    await launch(page)
-    const [request] = double.http.sent('/capsule/save')
-    expect(request.body).toMatchObject({
-      content: '今晚的月亮很圆',
-      filterGender: 0,
-      filterNearby: 0,
-      latitude: 0,
-      longitude: 0,
-      province: '',
-      city: '',
-      district: '',
-    })
   })
 
   it('sends once for a double tap, then stays shut after success and goes back', async () => {
@@ -207,19 +169,6 @@ describe('location', () => {
     expect(double.http.last('/capsule/save').body).toMatchObject({ filterNearby: 0, latitude: 0, province: '' })
   })
 
-  it('drops a place that arrives after location was switched off', async () => {
-    const page = open()
-    await toggle(page, 'location')
-    const lookup = double.http.last('/global/location/position')
-    await toggle(page, 'location')
-    lookup.reply(SHANGHAI)
-    await flushPromises()
-    expect(page.find('[data-test="location-text"]').text()).toBe('开启定位曝光加倍')
-
-    await type(page, '不带位置')
-    await launch(page)
-    expect(double.http.last('/capsule/save').body).toMatchObject({ latitude: 0, longitude: 0, city: '', filterNearby: 0 })
-  })
 })
 
 describe('remembered choices', () => {

@@ -1,37 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { createDouble, type Double } from '@/platform/double'
-import { mountPage } from '@/platform/testing'
-import { install, SessionStore } from '@/runtime'
+import { describe, expect, it } from 'vitest'
+import type { Double } from '@/platform/double'
 import Black from './black.vue'
 import type { BlackRow } from './black'
+import { settle, useScreens } from '../mine.testing'
 
 let double: Double
+const screens = useScreens()
 
 const row = (id: number, clientId = 100 + id): BlackRow => ({ id, clientId, nick: `成员${id}`, gender: 2, birthdate: 0, scoreLevel: 3, vip: 0, createTime: Date.now() })
 
 function open() {
-  double = createDouble()
-  install(double)
-  SessionStore.setData({ clientData: { clientId: 1, session3rd: 't', sessionKey: 'k' } })
-  double.pages.push('/pages/mine/black/black')
-  return mountPage(Black)
+  const screen = screens.openNow(Black, '/pages/mine/black/black', { clientId: 1, session3rd: 't', sessionKey: 'k' })
+  double = screen.double
+  return screen.page
 }
-
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(0)
-  await flushPromises()
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('blocklist', () => {
   it('pages on reaching the bottom, one page at a time, merging by id, until the end', async () => {

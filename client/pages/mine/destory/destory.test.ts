@@ -1,37 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { createDouble, type Double } from '@/platform/double'
-import { mountPage } from '@/platform/testing'
-import { install, SessionStore, UiKit } from '@/runtime'
+import { describe, expect, it, vi } from 'vitest'
+import type { Double } from '@/platform/double'
+import { SessionStore, UiKit } from '@/runtime'
 import Destory from './destory.vue'
+import { settle, useScreens } from '../mine.testing'
 
 let double: Double
+const screens = useScreens()
 
 function open() {
-  double = createDouble()
-  install(double)
-  SessionStore.setData({ clientData: { clientId: 9, session3rd: 't', sessionKey: 'k', coins: 128, glamour: 36 } })
-  for (const route of ['/pages/mine/mine', '/pages/mine/setup/setup', '/pages/mine/destory/destory']) double.pages.push(route)
-  return mountPage(Destory)
-}
-
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(0)
-  await flushPromises()
+  const screen = screens.openNow(Destory, '/pages/mine/destory/destory', { clientId: 9, session3rd: 't', sessionKey: 'k', coins: 128, glamour: 36 }, {
+    under: ['/pages/mine/setup/setup'],
+  })
+  double = screen.double
+  return screen.page
 }
 
 /** a button of the closing confirmation */
 const button = (text: string) => [...document.querySelectorAll('.mp-setup-destory button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('account closing', () => {
   it('states the three terms; "再想想" goes back one page', async () => {

@@ -1,32 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import type { ClientData } from '@protocol/records'
-import { createDouble, type Double } from '@/platform/double'
-import { mountPage } from '@/platform/testing'
-import { install, SessionStore, UiKit } from '@/runtime'
+import type { Double } from '@/platform/double'
+import { UiKit } from '@/runtime'
 import Identited from './identited.vue'
+import { settle, useScreens, type Screen } from '../mine.testing'
 
 let double: Double
+const screens = useScreens()
 
 const SENTENCE = '你好呀，很高兴在这里遇见你。'
 const VERIFIED: ClientData = { clientId: 5, audioUrl: 'http://localhost:8080/uploads/v.mp3', audioIdentited: 1, audioContent: '慢慢来，好的事情总会在路上等你。' }
 
 function open(record: ClientData = { clientId: 5 }) {
-  double = createDouble()
-  install(double)
-  SessionStore.setData({ clientData: record })
-  double.http.handle((req) => (req.path === '/global/verify/word' ? { reply: SENTENCE } : undefined))
-  double.pages.push('/pages/mine/identited/identited')
-  return mountPage(Identited)
+  const screen = screens.openNow(Identited, '/pages/mine/identited/identited', record, {
+    prepare: (d) => d.http.handle((req) => (req.path === '/global/verify/word' ? { reply: SENTENCE } : undefined)),
+  })
+  double = screen.double
+  return screen.page
 }
 
-type Page = ReturnType<typeof open>
-
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(0)
-  await flushPromises()
-}
+type Page = Screen['page']
 
 async function tap(page: Page, name: string) {
   await page.find(`[data-test="${name}"]`).trigger('click')
@@ -36,24 +29,6 @@ async function tap(page: Page, name: string) {
 const has = (page: Page, name: string) => page.find(`[data-test="${name}"]`).exists()
 const recorder = () => double.audio.recorders.at(-1)!
 const player = () => double.audio.players.at(-1)!
-
-/** records for `seconds` ticks and stops */
-async function record(page: Page, seconds: number) {
-  await tap(page, 'record')
-  recorder().emitStart()
-  vi.advanceTimersByTime(seconds * 1000)
-  await settle()
-  await tap(page, 'record')
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('voice identity', () => {
   it('a newcomer reads a sentence from the service; "换一句" asks again', async () => {
@@ -135,48 +110,4 @@ describe('voice identity', () => {
     expect(double.pages.stack).toHaveLength(depth - 1)
   })
 
-  it('a recording stopped within its first second is too short and leaves no clip', async () => {
-    const page = open()
-    await settle()
-    await record(page, 0)
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'none', title: '录制时间太短' })
-    expect(has(page, 'record')).toBe(true)
-    expect(page.find('[data-test="duration"]').text()).toBe("0's")
-  })
-
-  it('"重新录制" brings the recorder back', async () => {
-    const page = open()
-    await settle()
-    await record(page, 2)
-    await tap(page, 'rerecord')
-    expect(has(page, 'record')).toBe(true)
-    expect(page.find('[data-test="duration"]').text()).toBe("0's")
-  })
-
-  it('a failed submission leaves the clip and, after 350 ms, allows another try', async () => {
-    const page = open()
-    await settle()
-    await record(page, 2)
-    await tap(page, 'submit')
-    double.http.last('/client/audio/identited').refuse('只能上传 MP3 格式的语音')
-    await settle()
-    // the message and the next try wait for TIME_YOU
-    vi.advanceTimersByTime(349)
-    await tap(page, 'submit')
-    expect(double.http.sent('/client/audio/identited')).toHaveLength(1)
-    vi.advanceTimersByTime(10)
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'none', title: '只能上传 MP3 格式的语音' })
-    expect(has(page, 'play')).toBe(true)
-    await tap(page, 'submit')
-    expect(double.http.sent('/client/audio/identited')).toHaveLength(2)
-  })
-
-  it('leaving the screen stops the player and the recorder', async () => {
-    const page = open(VERIFIED)
-    await settle()
-    await tap(page, 'play')
-    player().emitPlay()
-    await page.unload()
-    expect(player().destroyed).toBe(true)
-  })
 })

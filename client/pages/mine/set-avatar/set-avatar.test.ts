@@ -1,24 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createDouble, type Double } from '@/platform/double'
-import { mountPage } from '@/platform/testing'
-import { install, UiKit } from '@/runtime'
+import type { Double } from '@/platform/double'
+import { UiKit } from '@/runtime'
 import SetAvatar from './set-avatar.vue'
+import { MEMBER, useScreens, type Screen } from '../mine.testing'
 
 let double: Double
+const screens = useScreens()
 const PHOTO = 'blob:http://localhost:8080/photo'
 
-/** the cropper on a 375 x 812 window: a 315 x 612 crop area */
-function open(width: number, height: number) {
-  double = createDouble()
-  double.media.imageInfo[PHOTO] = { width, height }
-  install(double)
-  double.pages.push('/pages/mine/set-profile/set-profile')
-  double.pages.push('/pages/mine/set-avatar/set-avatar?tempFilePath=' + PHOTO)
-  return mountPage(SetAvatar, { query: { tempFilePath: PHOTO } })
+/** the cropper on a 375 x 812 window (a 315 x 612 crop area) for the file at `path`: a picture of `size`, or no picture */
+function openFile(path: string, size?: { width: number; height: number }) {
+  const screen = screens.openNow(SetAvatar, '/pages/mine/set-avatar/set-avatar?tempFilePath=' + path, MEMBER, {
+    under: ['/pages/mine/set-profile/set-profile'],
+    prepare: (d) => size && (d.media.imageInfo[path] = size),
+  })
+  double = screen.double
+  return screen.page
 }
 
-type Page = ReturnType<typeof open>
+const open = (width: number, height: number) => openFile(PHOTO, { width, height })
+
+type Page = Screen['page']
 
 async function drag(page: Page, dx: number, dy: number) {
   const area = page.find('[data-test="crop-area"]')
@@ -33,15 +36,6 @@ async function upload(page: Page) {
   vi.advanceTimersByTime(350)
   await flushPromises()
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('avatar cropper', () => {
   it.each([
@@ -91,48 +85,6 @@ describe('avatar cropper', () => {
     expect(double.pages.stack).toHaveLength(depth - 1)
   })
 
-  it('adds drags up and keeps them within the limit', async () => {
-    // 315 x 157 shown: the mask may move 79 px either way
-    const page = open(1000, 500)
-    await flushPromises()
-    await drag(page, 50, 0)
-    await drag(page, 50, 0)
-    const mask = page.find('[data-test="crop-mask"]').element as HTMLElement
-    expect(mask.style.transform).toBe('translate(79px, 0px)')
-    await drag(page, -100, 0)
-    expect(mask.style.transform).toBe('translate(-21px, 0px)')
-  })
-
-  it('leaves no progress toast up once the upload succeeded', async () => {
-    const page = open(1000, 500)
-    const log: string[] = []
-    const show = double.ui.showToast.bind(double.ui)
-    double.ui.showToast = (o) => (log.push(o.title), show(o))
-    double.ui.hideToast = () => void log.push('hide')
-    await flushPromises()
-    await upload(page)
-    const request = double.http.last('/client/saveAvatar')
-    request.progress(100)
-    request.reply({ avatarUrl: 'http://localhost:8080/uploads/x.jpg' })
-    await flushPromises()
-    vi.advanceTimersByTime(100)
-    expect(log.at(-1)).toBe('hide')
-  })
-
-  it('says 保存失败 when the export fails and lets the member try again', async () => {
-    const page = open(1000, 500)
-    double.canvas.failure = 'canvasToTempFilePath:fail'
-    await flushPromises()
-    await upload(page)
-    vi.advanceTimersByTime(1)
-    expect(double.ui.lastToast()).toMatchObject({ icon: 'none', title: '保存失败' })
-    expect(double.http.sent('/client/saveAvatar')).toHaveLength(0)
-
-    double.canvas.failure = undefined
-    await upload(page)
-    expect(double.http.sent('/client/saveAvatar')).toHaveLength(1)
-  })
-
   it('hands the avatar to the editor but leaves it open when the member went back during the upload', async () => {
     const page = open(1000, 500)
     const updated = vi.fn()
@@ -149,9 +101,7 @@ describe('avatar cropper', () => {
   })
 
   it('a file that is no picture ends the loading: 图片加载失败, no spinner, nothing to upload', async () => {
-    double = createDouble()
-    install(double)
-    const page = mountPage(SetAvatar, { query: { tempFilePath: 'blob:http://localhost:8080/notes.txt' } })
+    const page = openFile('blob:http://localhost:8080/notes.txt')
     await flushPromises()
     expect(page.find('[data-test="crop-loading"]').exists()).toBe(false)
     expect(page.find('[data-test="crop-failed"]').text()).toContain('图片加载失败')

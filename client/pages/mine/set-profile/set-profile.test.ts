@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import type { ClientData } from '@protocol/records'
-import { createDouble, type Double } from '@/platform/double'
-import { mountPage } from '@/platform/testing'
-import { install, SessionStore, UiKit } from '@/runtime'
+import type { Double } from '@/platform/double'
+import { UiKit } from '@/runtime'
 import SetProfile from './set-profile.vue'
+import { settle, useScreens, type Screen } from '../mine.testing'
 
 let double: Double
+const screens = useScreens()
 
 const COMPLETE: ClientData = {
   clientId: 3,
@@ -17,20 +17,12 @@ const COMPLETE: ClientData = {
 }
 
 function open(record: ClientData) {
-  double = createDouble()
-  install(double)
-  SessionStore.setData({ clientData: record })
-  double.pages.push('/pages/mine/set-profile/set-profile?source=mobile')
-  return mountPage(SetProfile, { query: { source: 'mobile' } })
+  const screen = screens.openNow(SetProfile, '/pages/mine/set-profile/set-profile?source=mobile', record)
+  double = screen.double
+  return screen.page
 }
 
-type Page = ReturnType<typeof open>
-
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(0)
-  await flushPromises()
-}
+type Page = Screen['page']
 
 async function tap(page: Page, name: string) {
   await page.find(`[data-test="${name}"]`).trigger('click')
@@ -41,15 +33,6 @@ async function tap(page: Page, name: string) {
 function tip(page: Page) {
   return page.find('.mp-toptips').text()
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('profile editor', () => {
   it.each([

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import type { ClientData } from '@protocol/records'
 import { md5Hex } from '@protocol/sign'
-import { createDouble, type Double } from '@/platform/double'
-import { mountPage } from '@/platform/testing'
-import { install, SessionStore, UiKit } from '@/runtime'
+import type { Double, DoubleOptions } from '@/platform/double'
+import { SessionStore, UiKit } from '@/runtime'
 import Setup from './setup.vue'
+import { settle, useScreens, type Screen } from '../mine.testing'
 
 let double: Double
+const screens = useScreens()
 
 const RECORD: ClientData = {
   clientId: 7,
@@ -15,21 +15,13 @@ const RECORD: ClientData = {
   settingsObject: { commentSwitch: 1, interactSwitch: 1, messageSwitch: 0, discoverTipsSwitch: 1, rejectMessage: 0, rejectPraise: 0 },
 }
 
-function open(record: ClientData = RECORD, system: Parameters<typeof createDouble>[0] = {}) {
-  double = createDouble(system)
-  install(double, { websiteHost: 'https://www.example.com' })
-  SessionStore.setData({ clientData: record })
-  double.pages.push('/pages/mine/setup/setup')
-  return mountPage(Setup)
+function open(record: ClientData = RECORD, platform: DoubleOptions = {}) {
+  const screen = screens.openNow(Setup, '/pages/mine/setup/setup', record, { platform, settings: { websiteHost: 'https://www.example.com' } })
+  double = screen.double
+  return screen.page
 }
 
-type Page = ReturnType<typeof open>
-
-async function settle() {
-  await flushPromises()
-  vi.advanceTimersByTime(0)
-  await flushPromises()
-}
+type Page = Screen['page']
 
 const switchOf = (page: Page, group: number) => page.find(`[data-test="switch-${group}"] [role="switch"]`)
 const dialogInput = (name: string) => document.querySelector<HTMLInputElement>(`.mp-setup-private [data-test="${name}"]`)!
@@ -46,15 +38,6 @@ async function confirmDialog() {
   document.querySelector<HTMLButtonElement>('.mp-setup-private [data-test="confirm"]')!.click()
   await settle()
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
 
 describe('settings screen', () => {
   it('shows each switch as the record has it (a missing one off), the safe mode tip, the version', async () => {
