@@ -126,6 +126,29 @@ describe('loading and history', () => {
     }
   })
 
+  it('labels its history against its own oldest message while another chat screen lies over it', async () => {
+    const halfPast = new Date(2025, 5, 10, 14, 30, 0).getTime()
+    // bubbles of a height, so that the list draws the top once it scrolls there
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(72)
+    const lower = await open(page(81, 100, (i) => ({ createTime: halfPast + (i - 81) * 1000 })))
+    const area = lower.find('[data-test="message-area"]')
+    await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
+    await area.trigger('touchend')
+    const history = double.http.last('/message/history')
+    // another chat opens over it and takes in its page, of a minute ago, before the history comes
+    await lower.hide()
+    double.pages.push('/pages/chat/chat?atClientId=9')
+    mountPage(Chat, { query: { atClientId: '9' } })
+    double.http.last('/message/detail').reply(detailReply(page(1, 2, () => ({ clientId: 9, createTime: NOW - 60_000 }))))
+    await settle(100)
+    history.reply({ list: [message(80, { createTime: halfPast - 1000 }), message(79, { createTime: halfPast - 600_000 })] })
+    await settle(100)
+    // 79 lies ten minutes before 80, and 80 one second before 81
+    const labelled = (n: number) => lower.find(`#message-${n} [data-test="time-label"]`).exists()
+    expect([labelled(0), labelled(1)]).toEqual([true, false])
+  })
+
   it('catches up on show with what it missed, each message once', async () => {
     const chat = await open(page(1, 3))
     live(message(4))
