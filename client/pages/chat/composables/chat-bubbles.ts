@@ -11,7 +11,7 @@ import type { SnapViewer } from './snap-viewer'
 
 export function useChatBubbles(
   chat: Pick<ChatLoading, 'atClientId' | 'clientId' | 'clientAvatarUrl'>,
-  t: ChatTimelineView,
+  timeline: ChatTimelineView,
   send: Pick<ChatSending, 'sending' | 'failed'>,
   snap: Pick<SnapViewer, 'openSnap' | 'justClosed'>,
   play: (message: ChatMessage) => void,
@@ -40,7 +40,7 @@ export function useChatBubbles(
       message.index,
       dayOf(message),
       () => {
-        t.markWithdrawn(message)
+        timeline.markWithdrawn(message)
         send.sending.value = false
       },
       send.failed,

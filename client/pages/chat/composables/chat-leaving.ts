@@ -5,11 +5,11 @@ import { lastContentOf } from '../chat'
 import type { ChatLoading } from './chat-loading'
 import type { ChatTimelineView } from './chat-timeline'
 
-export function useChatLeaving(chat: Pick<ChatLoading, 'atClientId'>, t: Pick<ChatTimelineView, 'messageItems'>) {
+export function useChatLeaving(chat: Pick<ChatLoading, 'atClientId'>, timeline: Pick<ChatTimelineView, 'messageItems'>) {
   const backAfter = useBackAfter()
 
   function readall() {
-    const lastContent = lastContentOf(t.messageItems.value)
+    const lastContent = lastContentOf(timeline.messageItems.value)
     const id = chat.atClientId.value
     Api.message.setUnread(id, () => UiKit.triggerEvent('onAtClientUpdate', { type: 'readall', atClientId: id, lastContent }))
   }

@@ -6,7 +6,7 @@ import type { ChatMessage } from '../timeline'
 import type { ChatLoading } from './chat-loading'
 import type { ChatTimelineView } from './chat-timeline'
 
-export function useChatLive(chat: ChatLoading, t: ChatTimelineView, left: () => boolean) {
+export function useChatLive(chat: ChatLoading, timeline: ChatTimelineView, left: () => boolean) {
   // Pushes reach the chat only over a bound socket, and a socket opened again brings counts, not the
   // messages sent meanwhile. A connection the service has spoken on since the chat last caught up, or a
   // chat count that rose with no news frame behind it (a news frame is announced right after its own
@@ -32,13 +32,13 @@ export function useChatLive(chat: ChatLoading, t: ChatTimelineView, left: () => 
     const m = message as ChatMessage
     if (Number(m.clientId) === chat.clientId.value || Number(m.clientId) !== chat.atClientId.value) return
     chat.bubbleless.value++
-    t.append(m)
+    timeline.append(m)
     chat.atMessageDetail.value = { ...chat.atMessageDetail.value, respond: 1 }
-    t.scroll('bottom')
+    timeline.scroll('bottom')
     if ((Number(m.type) || 0) >= 200) chat.detail(true)
   })
   useBusEvent('onBubbleWithdraw', (payload) => {
     if (Number(payload?.clientId) !== chat.atClientId.value) return
-    t.markWithdrawn(payload as ChatMessage)
+    timeline.markWithdrawn(payload as ChatMessage)
   })
 }

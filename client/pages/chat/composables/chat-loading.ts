@@ -20,7 +20,7 @@ export interface DetailReply extends Partial<SendPermissions> {
 const PERMISSIONS = ['sendImageStatus', 'sendImageMinLevel', 'sendVideoStatus', 'sendVideoMinLevel', 'sendVoiceStatus', 'sendVoiceMinLevel'] as const
 const permissionsOf = (reply: DetailReply) => Object.fromEntries(PERMISSIONS.map((k) => [k, Number(reply[k]) || 0])) as unknown as SendPermissions
 
-export function useChatLoading(t: ChatTimelineView, left: () => boolean) {
+export function useChatLoading(timeline: ChatTimelineView, left: () => boolean) {
   const atClientId = ref(0)
   const clientId = ref(SessionStore.clientId || 0)
   const clientAvatarUrl = ref('')
@@ -37,7 +37,7 @@ export function useChatLoading(t: ChatTimelineView, left: () => boolean) {
   const title = computed(() => atClientDetail.value.nick || '私聊')
   const atClientAvatarUrl = computed(() => atClientDetail.value.avatarUrl || '')
   const unreadShown = computed(() => {
-    const list = t.messageItems.value
+    const list = timeline.messageItems.value
     const last = list[list.length - 1]
     return unreadCount.value !== 0 && !!last && Number(last.clientId) === clientId.value && (Number(last.type) || 0) < 200
   })
@@ -60,8 +60,8 @@ export function useChatLoading(t: ChatTimelineView, left: () => boolean) {
   function fullLoad(reply: DetailReply) {
     const list = take(reply.list)
     messageIsEnd.value = list.length < Config.PAGE_SIZE
-    t.messageItems.value = t.timeline.concat([], list, Platform.now())
-    t.scroll('bottom')
+    timeline.messageItems.value = timeline.chatTimeline.concat([], list, Platform.now())
+    timeline.scroll('bottom')
   }
 
   /**
@@ -73,12 +73,12 @@ export function useChatLoading(t: ChatTimelineView, left: () => boolean) {
       if (left()) return
       apply(reply ?? {})
       if (!silent) return fullLoad(reply ?? {})
-      const list = t.messageItems.value
-      const atBottom = t.isNearBottom()
-      const { added, gap } = mergeLatest(t.timeline, list, take(reply?.list), t.edit)
+      const list = timeline.messageItems.value
+      const atBottom = timeline.isNearBottom()
+      const { added, gap } = mergeLatest(timeline.chatTimeline, list, take(reply?.list), timeline.edit)
       if (gap) return fullLoad(reply ?? {})
-      t.changed()
-      if (added && atBottom) t.scroll('bottom')
+      timeline.changed()
+      if (added && atBottom) timeline.scroll('bottom')
     })
   }
 
@@ -89,20 +89,20 @@ export function useChatLoading(t: ChatTimelineView, left: () => boolean) {
     }
     refreshed.value = true
     // labelled against the oldest message shown, which may have come live (appending leaves lastime alone)
-    const oldest = t.messageItems.value[0]
+    const oldest = timeline.messageItems.value[0]
     const from = oldest ? Number(oldest.createTime) || 0 : Platform.now()
-    t.timeline.lastime = from
+    timeline.chatTimeline.lastime = from
     // the service's local time, to the millisecond: messages of one second page apart exactly
     Api.message.history(atClientId.value, zonedText(from, Config.TIME_ZONE), (reply: { list?: ChatMessage[] }) => {
       if (left()) return
-      const list = t.messageItems.value
+      const list = timeline.messageItems.value
       const before = list.length
-      t.timeline.concat(list, take(reply?.list), Platform.now())
+      timeline.chatTimeline.concat(list, take(reply?.list), Platform.now())
       // a page with nothing new (only what the timeline holds) is the end as well
       messageIsEnd.value = list.length === before
-      t.changed()
+      timeline.changed()
       refreshed.value = false
-      if (list.length > before) t.scroll('top')
+      if (list.length > before) timeline.scroll('top')
     })
     // a dropped or failed request must not leave the indicator spinning
     UiKit.delay(() => (refreshed.value = false), 15000)

@@ -9,7 +9,7 @@ import type { ChatTimelineView } from './chat-timeline'
 
 type Failure = { message?: string }
 
-export function useChatSending(chat: ChatLoading, t: ChatTimelineView) {
+export function useChatSending(chat: ChatLoading, timeline: ChatTimelineView) {
   const sending = ref(false)
   const sendbarHeight = ref(SENDBAR_HEIGHT)
 
@@ -20,8 +20,8 @@ export function useChatSending(chat: ChatLoading, t: ChatTimelineView) {
 
   function sent(reply: { messageData?: ChatMessage }) {
     sending.value = false
-    if (reply?.messageData) t.append(reply.messageData)
-    t.scroll('bottom')
+    if (reply?.messageData) timeline.append(reply.messageData)
+    timeline.scroll('bottom')
   }
 
   function onSendText(payload: { content: string }) {
@@ -83,7 +83,7 @@ export function useChatSending(chat: ChatLoading, t: ChatTimelineView) {
 
   function onResize(payload: { bottom: number }) {
     sendbarHeight.value = Number(payload?.bottom) || SENDBAR_HEIGHT
-    if (t.isNearBottom()) t.scroll('bottom')
+    if (timeline.isNearBottom()) timeline.scroll('bottom')
   }
 
   return { sending, sendbarHeight, failed, sent, onSendText, onSendImage, onSendVideo, onSendVoice, onSendStone, onUnlockRich, onResize }

@@ -16,7 +16,8 @@ export function take(list: ChatMessage[] | undefined): ChatMessage[] {
 export const dayOf = (m: ChatMessage) => zonedText(Number(m.createTime) || 0, Config.TIME_ZONE, true)
 
 export function useChatTimeline(scroller: Ref<HTMLElement | undefined>, left: () => boolean) {
-  const timeline = createChatTimeline(Platform.now())
+  // this screen's own: a chat screen over it labels and pages its own messages
+  const chatTimeline = createChatTimeline(Platform.now())
   /**
    * Oldest first; a plain array of plain messages, so that a long timeline costs nothing to watch. A
    * message on screen is shown through its reactive view, and every change to one goes through `edit`.
@@ -72,7 +73,7 @@ export function useChatTimeline(scroller: Ref<HTMLElement | undefined>, left: ()
   function append(m: ChatMessage): boolean {
     const list = messageItems.value
     if (holds(list, m)) return false
-    timeline.append(list, take([m]))
+    chatTimeline.append(list, take([m]))
     changed()
     return true
   }
@@ -85,7 +86,7 @@ export function useChatTimeline(scroller: Ref<HTMLElement | undefined>, left: ()
 
   const markWithdrawn = (key: ChatMessage) => markNamed(key, () => ({ content: WITHDRAWN, withdrawal: 1 }))
 
-  return { timeline, messageItems, scrollIntoId, view, edit, changed, rows, totalSize, measure, scroll, isNearBottom, append, markNamed, markWithdrawn }
+  return { chatTimeline, messageItems, scrollIntoId, view, edit, changed, rows, totalSize, measure, scroll, isNearBottom, append, markNamed, markWithdrawn }
 }
 
 export type ChatTimelineView = ReturnType<typeof useChatTimeline>

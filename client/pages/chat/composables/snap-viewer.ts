@@ -11,7 +11,7 @@ import type { ChatSending } from './chat-sending'
 
 export function useSnapViewer(
   chat: Pick<ChatLoading, 'atClientId' | 'isThisChat' | 'detail'>,
-  t: ChatTimelineView,
+  timeline: ChatTimelineView,
   send: Pick<ChatSending, 'sending' | 'sent' | 'failed'>,
 ) {
   const showSnap = ref(false)
@@ -98,7 +98,7 @@ export function useSnapViewer(
     )
   }
 
-  const markBurnt = (key: ChatMessage) => t.markNamed(key, (m) => ({ contentData: { ...(m.contentData ?? {}), readed: 1, fileUrl: '' } }))
+  const markBurnt = (key: ChatMessage) => timeline.markNamed(key, (m) => ({ contentData: { ...(m.contentData ?? {}), readed: 1, fileUrl: '' } }))
 
   // a snap of this chat burnt by its recipient, seen from either side (the sender's chat, the
   // recipient's other phones): destroyed at once, and a viewer showing it closes unburnt

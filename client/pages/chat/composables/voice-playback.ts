@@ -4,17 +4,17 @@ import { UiKit } from '@/runtime'
 import type { ChatMessage } from '../timeline'
 import type { ChatTimelineView } from './chat-timeline'
 
-export function useVoicePlayback(t: Pick<ChatTimelineView, 'messageItems' | 'edit'>) {
+export function useVoicePlayback(timeline: Pick<ChatTimelineView, 'messageItems' | 'edit'>) {
   /** the message being played (kept by reference: history may page in before it while it plays) */
   let playingNow: ChatMessage | null = null
   let queued: (() => void) | null = null
 
   const player = UiKit.player({
     played: () => {
-      if (playingNow) t.edit(playingNow, { playing: true, _duration: 0 })
+      if (playingNow) timeline.edit(playingNow, { playing: true, _duration: 0 })
     },
     timeUpdate: (record) => {
-      if (playingNow) t.edit(playingNow, { _duration: record.duration })
+      if (playingNow) timeline.edit(playingNow, { _duration: record.duration })
     },
     stoped: () => finishPlaying(),
     fail: (error) => {
@@ -24,7 +24,7 @@ export function useVoicePlayback(t: Pick<ChatTimelineView, 'messageItems' | 'edi
   })
 
   function finishPlaying() {
-    if (playingNow) t.edit(playingNow, { playing: false })
+    if (playingNow) timeline.edit(playingNow, { playing: false })
     playingNow = null
     const next = queued
     queued = null
@@ -32,7 +32,7 @@ export function useVoicePlayback(t: Pick<ChatTimelineView, 'messageItems' | 'edi
   }
 
   function play(message: ChatMessage) {
-    const m = t.messageItems.value.find((held) => Number(held.index) === Number(message.index))
+    const m = timeline.messageItems.value.find((held) => Number(held.index) === Number(message.index))
     if (!m) return
     if (!playingNow) {
       if (m.playing) return player.stop()
