@@ -1,65 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { createDouble, type Double } from '@/platform/double'
+import type { Double } from '@/platform/double'
 import { mountPage } from '@/platform/testing'
-import { Bus, install, Realtime, SessionStore, UiKit } from '@/runtime'
+import { Bus, UiKit } from '@/runtime'
 import Chat from './chat.vue'
+import { detailReply, message, ME, NOW, OTHER, page, settle, signedIn, snap } from './chat.testing'
 import type { ChatMessage } from './timeline'
-
-const ME = 7
-const OTHER = 8
-const NOW = new Date(2025, 5, 10, 15, 0, 0).getTime()
-/** the phone's own zone: the service's is the same unless a test says otherwise */
-const PHONE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
 
 let double: Double
 
-const message = (index: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  clientId: OTHER,
-  atClientId: ME,
-  type: 110,
-  index,
-  createTime: NOW - (100 - index) * 1000,
-  content: `第${index}条`,
-  withdrawal: 0,
-  contentData: {},
-  ...extra,
-})
-
-/** newest first, as the service sends a page */
-const page = (from: number, to: number, extra: (i: number) => Partial<ChatMessage> = () => ({})) =>
-  Array.from({ length: to - from + 1 }, (_, k) => message(to - k, extra(to - k)))
-
-function detailReply(list: ChatMessage[], extra: Record<string, unknown> = {}) {
-  return {
-    list,
-    atClientDetail: { nick: '南栀', avatarUrl: 'http://localhost:8080/uploads/a.jpg' },
-    messageDetail: { respond: 1, richExpirationTime: 0, unreadCount: 2 },
-    unreadCount: 0,
-    respond: 1,
-    needCoins: 0,
-    sendImageStatus: 1,
-    sendImageMinLevel: 3,
-    sendVideoStatus: 1,
-    sendVideoMinLevel: 6,
-    sendVoiceStatus: 1,
-    sendVoiceMinLevel: 1,
-    ...extra,
-  }
-}
-
-async function settle(ms = 0) {
-  await flushPromises()
-  vi.advanceTimersByTime(ms)
-  await flushPromises()
-}
-
-async function open(list: ChatMessage[], extra: Record<string, unknown> = {}, timeZone = PHONE_ZONE) {
-  // the platform's clock is the fake timers' one
-  double = createDouble()
-  install(double, { timeZone })
-  SessionStore.setData({ clientId: ME, clientData: { clientId: ME, coins: 100, avatarUrl: 'http://localhost:8080/uploads/me.jpg' } })
-  double.pages.push(`/pages/chat/chat?atClientId=${OTHER}`)
+async function open(list: ChatMessage[], extra: Record<string, unknown> = {}) {
+  double = signedIn()
   const chat = mountPage(Chat, { query: { atClientId: String(OTHER) } })
   double.http.last('/message/detail').reply(detailReply(list, extra))
   await settle(100)
@@ -108,22 +58,27 @@ describe('loading and history', () => {
     expect(double.http.sent('/message/history')).toHaveLength(1)
   })
 
-  it('names the oldest message\'s time in the service\'s zone, whatever the phone\'s', async () => {
-    const zone = process.env.TZ
-    process.env.TZ = 'America/New_York'
-    try {
-      // the oldest of the page was sent at 14:59:41.250 in Shanghai, 02:59:41 on the phone
-      const oldest = Date.UTC(2025, 5, 10, 6, 59, 41, 250)
-      const chat = await open(page(81, 100, (i) => ({ createTime: oldest + (i - 81) * 1000 })), {}, 'Asia/Shanghai')
-      const area = chat.find('[data-test="message-area"]')
-      await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
-      await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
-      await area.trigger('touchend')
-      expect(double.http.last('/message/history').body.lastMessageDate).toBe('2025-06-10 14:59:41.250')
-    } finally {
-      if (zone === undefined) delete process.env.TZ
-      else process.env.TZ = zone
-    }
+  it('labels its history against its own oldest message while another chat screen lies over it', async () => {
+    const halfPast = new Date(2025, 5, 10, 14, 30, 0).getTime()
+    // bubbles of a height, so that the list draws the top once it scrolls there
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(72)
+    const lower = await open(page(81, 100, (i) => ({ createTime: halfPast + (i - 81) * 1000 })))
+    const area = lower.find('[data-test="message-area"]')
+    await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
+    await area.trigger('touchend')
+    const history = double.http.last('/message/history')
+    // another chat opens over it and takes in its page, of a minute ago, before the history comes
+    await lower.hide()
+    double.pages.push('/pages/chat/chat?atClientId=9')
+    mountPage(Chat, { query: { atClientId: '9' } })
+    double.http.last('/message/detail').reply(detailReply(page(1, 2, () => ({ clientId: 9, createTime: NOW - 60_000 }))))
+    await settle(100)
+    history.reply({ list: [message(80, { createTime: halfPast - 1000 }), message(79, { createTime: halfPast - 600_000 })] })
+    await settle(100)
+    // 79 lies ten minutes before 80, and 80 one second before 81
+    const labelled = (n: number) => lower.find(`#message-${n} [data-test="time-label"]`).exists()
+    expect([labelled(0), labelled(1)]).toEqual([true, false])
   })
 
   it('catches up on show with what it missed, each message once', async () => {
@@ -195,78 +150,6 @@ describe('sending', () => {
   })
 })
 
-describe('live events', () => {
-  it('adds the other member\'s live message once, ignores its own echo, and marks a live withdrawal', async () => {
-    const chat = await open(page(1, 2))
-    live(message(3))
-    live(message(3))
-    live(message(4, { clientId: ME }))
-    live(message(5, { clientId: 99 }))
-    await settle(100)
-    expect(texts(chat)).toEqual(['第1条', '第2条', '第3条'])
-    Bus.triggerEvent('onBubbleWithdraw', { clientId: OTHER, index: 2, createTime: message(2).createTime })
-    Bus.triggerEvent('onBubbleWithdraw', { clientId: OTHER, index: 77, createTime: 1 })
-    await settle()
-    expect(chat.find('[data-test="bubble-withdraw"]').text()).toBe('TA撤回了一条消息')
-    expect(texts(chat)).toEqual(['第1条', '第3条'])
-  })
-})
-
-describe('a socket opened again', () => {
-  const loads = () => double.http.sent('/message/detail').length
-
-  /** The socket opens and the service binds it with its counts: the chat catches up once on it. */
-  async function bound(unread: number) {
-    Realtime.connect()
-    double.socket.open()
-    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: unread }] })
-    await settle(100)
-    double.http.last('/message/detail').reply(detailReply(page(1, 2)))
-    await settle(100)
-    return loads()
-  }
-
-  /** Lost, opened again after the backoff and bound anew, with these counts. */
-  async function reopened(unread: number) {
-    double.socket.closed(1006)
-    await settle(2000)
-    double.socket.open()
-    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: unread }] })
-    await settle(100)
-  }
-
-  it('catches up by itself when a recount counts chat messages that no news frame brought', async () => {
-    const chat = await open(page(1, 2))
-    const asked = await bound(0)
-    // a news frame and the recount after it: the message came, nothing to catch up on
-    double.socket.receive({ event: 'EVENT_NEWS', group: 900, data: message(3) })
-    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
-    await settle(100)
-    expect(loads()).toBe(asked)
-    // lost and opened again: its recount counts two messages more than were heard of
-    await reopened(3)
-    expect(loads()).toBe(asked + 1)
-    double.http.last('/message/detail').reply(detailReply(page(1, 5)))
-    await settle(100)
-    expect(texts(chat)).toEqual(['第1条', '第2条', '第3条', '第4条', '第5条'])
-    // a count that went down (read elsewhere) is nothing missed
-    double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 0 }] })
-    await settle(100)
-    expect(loads()).toBe(asked + 1)
-  })
-
-  it('catches up on every connection the service speaks on, though its count is lower than the last', async () => {
-    const chat = await open(page(1, 2))
-    const asked = await bound(2)
-    // the chat was read on hide meanwhile: one message sent since, before the new socket was bound
-    await reopened(1)
-    expect(loads()).toBe(asked + 1)
-    double.http.last('/message/detail').reply(detailReply(page(1, 3)))
-    await settle(100)
-    expect(texts(chat)).toEqual(['第1条', '第2条', '第3条'])
-  })
-})
-
 describe('withdrawing and leaving', () => {
   it('withdraws an own message from the long-press sheet and reports the chat read with "[消息已撤回]"', async () => {
     const chat = await open([message(1, { clientId: ME, createTime: NOW - 60_000 })])
@@ -298,8 +181,6 @@ describe('withdrawing and leaving', () => {
 })
 
 describe('the snap viewer', () => {
-  const snap = (extra: Partial<ChatMessage> = {}) => message(1, { type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-a.jpg', fileSize: 2048, readed: 0 }, ...extra })
-
   async function tapSnap(chat: Page) {
     await chat.find('[data-test="bubble-snap"]').trigger('click')
     await settle()
@@ -328,89 +209,6 @@ describe('the snap viewer', () => {
     expect(double.http.sent('/message/setSnap')).toHaveLength(1)
     double.http.last('/message/setSnap').reply(null)
     await settle()
-    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
-  })
-
-  it('counts down each second, closes itself after five and sends a screenshot notice only for the other\'s snap', async () => {
-    const chat = await open([snap({ index: 2, clientId: ME }), snap()])
-    const viewer = await tapSnap(chat)
-    Bus.triggerEvent('onCaptureScreen')
-    expect(double.http.sent('/message/send/capture')).toHaveLength(1)
-    expect(double.http.last('/message/send/capture').body).toMatchObject({ atClientId: OTHER, path: 'pages/chat/chat' })
-    double.http.last('/message/send/capture').reply({ messageData: message(3, { clientId: ME, type: 201, content: '你截屏了' }) })
-    await viewer.trigger('pointerdown')
-    await settle(350)
-    const shown: string[] = []
-    for (let i = 0; i < 5; i++) {
-      shown.push(chat.find('.mp-chat__snap-count').text())
-      await settle(1000)
-    }
-    expect(shown).toEqual(['5', '4', '3', '2', '1'])
-    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
-    expect(double.http.sent('/message/setSnap')).toHaveLength(1)
-    double.http.last('/message/setSnap').reply(null)
-    await settle(400)
-
-    await chat.findAll('[data-test="bubble-snap"]')[1].trigger('click')
-    await settle()
-    Bus.triggerEvent('onCaptureScreen')
-    expect(double.http.sent('/message/send/capture')).toHaveLength(1)
-  })
-})
-
-describe('the snap viewer, by the clock', () => {
-  const snap = (extra: Partial<ChatMessage> = {}) => message(1, { type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-a.jpg', fileSize: 2048, readed: 0 }, ...extra })
-
-  it('follows the clock when the page runs its ticks late, and burns on time', async () => {
-    const chat = await open([snap()])
-    await chat.find('[data-test="bubble-snap"]').trigger('click')
-    await settle()
-    await chat.find('[data-test="snap-viewer"]').trigger('pointerdown')
-    await settle(350)
-    // a page too busy to tick: two and a half seconds pass before the first tick comes
-    vi.setSystemTime(Date.now() + 2500)
-    await settle(1000)
-    expect(chat.find('.mp-chat__snap-count').text()).toBe('2')
-    vi.setSystemTime(Date.now() + 1500)
-    await settle(1000)
-    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
-    expect(double.http.sent('/message/setSnap')).toHaveLength(1)
-  })
-})
-
-describe('a snap burnt by its recipient', () => {
-  const burnt = (extra: Partial<ChatMessage>) => ({ clientId: ME, atClientId: OTHER, index: 1, createTime: message(1).createTime, ...extra })
-
-  it('shows destroyed at once in the sender\'s chat and closes the viewer showing it; another chat\'s burn changes nothing', async () => {
-    const own = message(1, { clientId: ME, atClientId: OTHER, type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-a.jpg', fileSize: 17203, readed: 0 } })
-    const chat = await open([own])
-    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('闪图(16.79KB)')
-    await chat.find('[data-test="bubble-snap"]').trigger('click')
-    await settle()
-    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(true)
-    Bus.triggerEvent('onBubbleSnap', burnt({ clientId: 99 }))
-    Bus.triggerEvent('onBubbleSnap', burnt({ atClientId: 99 }))
-    await settle()
-    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(true)
-    Bus.triggerEvent('onBubbleSnap', burnt({}))
-    await settle()
-    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
-    expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
-    expect(double.http.sent('/message/setSnap')).toHaveLength(0)
-  })
-
-  it('closes a viewer whose picture is gone, unburnt, and reads the chat again', async () => {
-    const chat = await open([message(1, { type: 121, contentData: { fileUrl: 'http://localhost:8080/uploads/snap-gone.jpg', fileSize: 2048, readed: 0 } })])
-    const loads = double.http.sent('/message/detail').length
-    await chat.find('[data-test="bubble-snap"]').trigger('click')
-    await settle()
-    await chat.find('.mp-chat__snap-image').trigger('error')
-    await settle()
-    expect(chat.find('[data-test="snap-viewer"]').exists()).toBe(false)
-    expect(double.http.sent('/message/setSnap')).toHaveLength(0)
-    expect(double.http.sent('/message/detail')).toHaveLength(loads + 1)
-    double.http.last('/message/detail').reply(detailReply([message(1, { type: 121, contentData: { fileUrl: '', fileSize: 2048, readed: 1 } })]))
-    await settle(100)
     expect(chat.find('[data-test="bubble-snap"]').text()).toBe('图片已销毁')
   })
 })

@@ -123,6 +123,48 @@ export interface SendPermissions {
   sendVoiceMinLevel: number
 }
 
+/** What the send bar takes from the chat screen. */
+export interface SendbarProps {
+  content?: string
+  sending?: boolean
+  respond?: number
+  needCoins?: number
+  atClientDetail?: Record<string, unknown>
+  atMessageDetail?: { respond?: number; richExpirationTime?: number }
+  sendImageStatus?: number
+  sendImageMinLevel?: number
+  sendVideoStatus?: number
+  sendVideoMinLevel?: number
+  sendVoiceStatus?: number
+  sendVoiceMinLevel?: number
+}
+export const SENDBAR_DEFAULTS = {
+  content: '',
+  sending: false,
+  respond: 0,
+  needCoins: 0,
+  atClientDetail: () => ({}),
+  atMessageDetail: () => ({}),
+  sendImageStatus: 0,
+  sendImageMinLevel: 0,
+  sendVideoStatus: 0,
+  sendVideoMinLevel: 0,
+  sendVoiceStatus: 0,
+  sendVoiceMinLevel: 0,
+} as const
+
+/** What the send bar hands the chat screen. */
+export interface SendbarEvents {
+  onResize: [payload: { bottom: number }]
+  onSendText: [payload: { content: string }]
+  onSendVoice: [payload: { src: string; duration: number }]
+  onSendImage: [payload: PickedImage]
+  onSendSnap: [payload: PickedImage]
+  onSendVideo: [payload: { src: string; duration: number; direction: number }]
+  onSendStone: [payload: { coins: number }]
+  onUnlockRich: []
+}
+
 export interface SendRights {
   /** the other member has replied */
   otherReplied: boolean

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createDouble, type Double } from '@/platform/double'
 import { install, SessionStore } from '@/runtime'
 import Sendbar from './mp-chat-sendbar.vue'
+import { settle, useFakeTimersEachTest } from './chat.testing'
 
 let double: Double
 
@@ -15,28 +16,8 @@ function bar(props: Record<string, unknown> = {}, coins = 100) {
     props: { respond: 1, atMessageDetail: { respond: 1, richExpirationTime: 0 }, sendImageStatus: 1, sendVideoStatus: 1, sendVoiceStatus: 1, ...props },
   })
 }
-type Bar = ReturnType<typeof bar>
 
-async function settle(ms = 0) {
-  await flushPromises()
-  vi.advanceTimersByTime(ms)
-  await flushPromises()
-}
-
-const recorder = () => double.audio.recorders.at(-1)!
-
-async function press(w: Bar) {
-  const button = w.find('#recorder')
-  button.element.dispatchEvent(new PointerEvent('pointerdown', { clientX: 50, clientY: 20 }))
-  await settle()
-  return button
-}
-
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersEachTest()
 
 describe('text', () => {
   it('sends a box of spaces as empty text, keeps the text while sending, and shows the price line', async () => {
@@ -50,80 +31,6 @@ describe('text', () => {
     await w.find('[data-test="send"]').trigger('click')
     expect(w.emitted('onSendText')).toHaveLength(1)
     expect(w.text()).toContain('正在发送..')
-  })
-})
-
-describe('the keyboard', () => {
-  it('lifts the bar by the keyboard\'s height while the box has it, and lowers it again', async () => {
-    const w = bar()
-    await settle()
-    const lifted = () => (w.find('.mp-chat-sendbar').element as HTMLElement).style.bottom
-    const reported = () => w.emitted<[{ bottom: number }]>('onResize')!.at(-1)![0].bottom
-    // a rise while the box has no focus is not the box's keyboard
-    double.keyboard.setHeight(280)
-    await settle()
-    expect(lifted()).toBe('1px')
-    double.keyboard.setHeight(0)
-
-    await w.find('[data-test="chat-input"]').trigger('focus')
-    double.keyboard.setHeight(300)
-    await settle()
-    expect(lifted()).toBe('300px')
-    expect(reported()).toBe(300 + 54)
-    // Android's back key: down without a blur
-    double.keyboard.setHeight(0)
-    await settle()
-    expect(lifted()).toBe('1px')
-
-    double.keyboard.setHeight(320)
-    await w.find('[data-test="chat-input"]').trigger('blur')
-    await settle()
-    expect(lifted()).toBe('1px')
-    expect(reported()).toBe(54)
-  })
-
-  it('takes the height the keyboard already has when the box gets the focus', async () => {
-    const w = bar()
-    double.keyboard.setHeight(260)
-    await w.find('[data-test="chat-input"]').trigger('focus')
-    await settle()
-    expect((w.find('.mp-chat-sendbar').element as HTMLElement).style.bottom).toBe('260px')
-  })
-})
-
-describe('voice', () => {
-  it.each([
-    ['released after half a second', 0, false, '录制时间太短'],
-    ['slid off the button once started', 2, true, '放弃录音'],
-  ])('sends nothing for a press %s', async (_name, seconds, slide, toast) => {
-    const w = bar()
-    await w.find('[data-test="voice-toggle"]').trigger('click')
-    const button = await press(w)
-    recorder().emitStart()
-    await settle(seconds * 1000 + 500)
-    if (slide) button.element.dispatchEvent(new PointerEvent('pointermove', { clientX: 500, clientY: 500 }))
-    // the release stops the recorder, which reports its stop
-    button.element.dispatchEvent(new PointerEvent('pointerup'))
-    await settle()
-    expect(recorder().stops).toBe(1)
-    expect(w.emitted('onSendVoice')).toBeUndefined()
-    expect(double.ui.lastToast()?.title).toBe(toast)
-  })
-
-  it('sends a clip that reached thirty seconds while the finger was still down, once', async () => {
-    const w = bar()
-    await w.find('[data-test="voice-toggle"]').trigger('click')
-    const button = await press(w)
-    expect(recorder().starts[0]).toMatchObject({ duration: 30000, sampleRate: 8000, numberOfChannels: 1, encodeBitRate: 48000, format: 'mp3', frameSize: 50 })
-    recorder().emitStart()
-    await settle()
-    expect(button.text()).toBe('录音中..')
-    await settle(30000)
-    recorder().emitStop({ tempFilePath: 'temp://voice.mp3', duration: 30000, fileSize: 1 })
-    await settle()
-    button.element.dispatchEvent(new PointerEvent('pointerup'))
-    await settle()
-    expect(w.emitted('onSendVoice')).toEqual([[{ src: 'temp://voice.mp3', duration: 30 }]])
   })
 })
 

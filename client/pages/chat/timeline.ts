@@ -101,10 +101,8 @@ export function createChatTimeline(start: number) {
   return timeline
 }
 
+/** Each chat screen holds its own, so that two on the page stack label and page apart. */
 export type ChatTimeline = ReturnType<typeof createChatTimeline>
-
-/** One for the whole app, as every chat screen shares it. */
-export const ChatTimeline = createChatTimeline(Date.now())
 
 /**
  * Brings the timeline up to date with the latest page (newest first) after the screen was away: the
