@@ -2,14 +2,14 @@
 // visitors, threads (some waiting to be read), praise received, and a few drawn capsules in the inbox.
 // Everything goes through the same repository steps as the routes, so threads, notices, balances and
 // the ledger agree.
-import { GLYPH_PATH } from '../../protocol/paths'
-import type { Capsule } from './db/schema'
-import { markRead, threadQuery, writeComment } from './repos/comments'
-import { Operation } from './repos/draws'
-import { findMember } from './repos/members'
-import { givePraise } from './repos/praises'
-import { translate } from './secret/translate'
-import type { DemoWorld } from './seed-world'
+import { GLYPH_PATH } from '../../../protocol/paths'
+import type { Capsule } from '../db/schema'
+import { markRead, threadQuery, writeComment } from '../repos/comments'
+import { Operation } from '../repos/draws'
+import { findMember } from '../repos/members'
+import { givePraise } from '../repos/praises'
+import { translate } from '../secret/translate'
+import type { DemoWorld } from './world'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
