@@ -1,11 +1,10 @@
 // Who may open a capsule, the capsule record of its detail screen, and the author's list of visitors.
 // A reader sees a capsule once it is his: still in his inbox, in a comment thread he keeps with the
 // author, or named by a notice he received. Everybody else learns only that there is no such capsule.
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import { Code } from '../../../protocol/envelope'
 import type { CapsuleRecord } from '../../../protocol/records'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { Capsule, Database, Member } from '../db/schema'
 import { refuse } from '../errors'
 import { badgeFields, membersById } from './cards'
@@ -98,11 +97,11 @@ export async function recordVisit(db: Q, readerId: number, capsuleId: number, no
  * The record of the detail screen. The plain text goes to the author alone; a removed capsule carries
  * only its status and the reason.
  */
-export function detailRecord(viewed: Viewed, urls: ContentUrls, request: FastifyRequest | undefined, now: number, authorConnected: boolean): CapsuleRecord {
+export function detailRecord(viewed: Viewed, addresses: Addresses, now: number, authorConnected: boolean): CapsuleRecord {
   const { capsule, author, isAuthor, distance } = viewed
   if (capsule.status === CAPSULE_BANNED) return { capsuleId: capsule.id, status: capsule.status, additionalObject: { reason: capsule.reason } }
   return {
-    ...drawRecord({ capsule, distance }, author, urls, request, now, authorConnected),
+    ...drawRecord({ capsule, distance }, author, addresses, now, authorConnected),
     status: capsule.status,
     additionalObject: { reason: capsule.reason },
     ...(isAuthor ? { content: capsule.content } : {}),
@@ -134,12 +133,12 @@ export interface VisitorRecord {
 }
 
 /** The capsule's latest visitors, newest first. One who threw it away stays anonymous: badges only. */
-export async function visitors(db: Q, capsuleId: number, urls: ContentUrls, request: FastifyRequest | undefined, now: number): Promise<VisitorRecord[]> {
+export async function visitors(db: Q, capsuleId: number, addresses: Addresses, now: number): Promise<VisitorRecord[]> {
   const rows = await visitorsQuery(db, capsuleId).execute()
   const members = await membersById(db, rows.map((r) => r.clientId))
   return rows.map((row) => {
     const member = members.get(row.clientId)
-    const badges = badgeFields('client', member, urls, request, now)
+    const badges = badgeFields('client', member, addresses, now)
     const hidden = row.operation >= Operation.THROWN
     return {
       clientId: hidden ? 0 : badges.clientId,

@@ -1,10 +1,9 @@
 // Comment threads: one private thread per capsule and commenter, between him and the capsule's author.
 // Each side keeps its own unread count and whether it has written; the thread remembers its last
 // comment for the list. Comments are stored with their translation into the secret language.
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Ideograph } from '../../../protocol/records'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { CommentThread, Database } from '../db/schema'
 import { Experience } from '../economy'
 import { refuse } from '../errors'
@@ -103,8 +102,7 @@ export async function threadRecords(
   db: Q,
   threads: CommentThread[],
   viewerId: number,
-  urls: ContentUrls,
-  request: FastifyRequest | undefined,
+  addresses: Addresses,
   now: number,
 ): Promise<ThreadRecord[]> {
   if (threads.length === 0) return []
@@ -116,13 +114,13 @@ export async function threadRecords(
     .execute()
   const texts = new Map(last.map((c) => [c.id, c.secretContent]))
   return threads.map((t) => {
-    const { clientScoreLevel, ...badges } = badgeFields('client', members.get(t.commenterId), urls, request, now)
+    const { clientScoreLevel, ...badges } = badgeFields('client', members.get(t.commenterId), addresses, now)
     const unread = viewerId === t.authorId ? t.authorUnread : t.commenterUnread
     return {
       ...badges,
       clientId: t.commenterId,
       clientLevel: clientScoreLevel,
-      lastCommentSecretContentObject: urls.ideographs(request, parseSecret(texts.get(t.lastCommentId) ?? '[]')),
+      lastCommentSecretContentObject: addresses.ideographs(parseSecret(texts.get(t.lastCommentId) ?? '[]')),
       lastCommentCreateTime: t.lastCommentTime,
       lastCommentClientId: t.lastCommentClientId,
       lastCommentReaded: unread > 0 ? 1 : 0,

@@ -1,8 +1,7 @@
 // A member's conversation list and the edits the list makes to one conversation. The rows themselves
 // (one per side of a pair) are written by the chat as messages come and go.
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { Conversation, Database } from '../db/schema'
 import { badgeFields, membersById } from './cards'
 
@@ -44,11 +43,11 @@ export const conversationPageQuery = (db: Q, clientId: number, limit: number, of
 export const conversationCountQuery = (db: Q, clientId: number) =>
   visible(db, clientId).select((eb) => eb.fn.countAll<number>().as('n'))
 
-export async function conversationRecords(db: Q, rows: Conversation[], urls: ContentUrls, request: FastifyRequest | undefined, now: number) {
+export async function conversationRecords(db: Q, rows: Conversation[], addresses: Addresses, now: number) {
   const members = await membersById(db, rows.map((r) => r.atClientId))
   return rows.map((row) => ({
     id: row.id,
-    ...badgeFields('atClient', members.get(row.atClientId), urls, request, now),
+    ...badgeFields('atClient', members.get(row.atClientId), addresses, now),
     // the other member's id even when their row is gone: every call of the list is keyed by it
     atClientId: row.atClientId,
     // a conversation opened before its first message shows when it was opened

@@ -1,8 +1,7 @@
 // Draws: which capsule a reader may draw next, the reader's inbox rows, and the capsule record a draw replies with.
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { CapsuleRecord, Ideograph } from '../../../protocol/records'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { Capsule, Database, Member } from '../db/schema'
 import { containsText } from '../db/sql'
 import { greatCircleMetres } from '../places/geo'
@@ -249,18 +248,11 @@ export function parseSecret(secretContent: string): Ideograph[] {
 }
 
 /** The capsule record of a draw: the secret text and the author's card, never the plain text. */
-export function drawRecord(
-  drawn: Drawn,
-  author: Member,
-  urls: ContentUrls,
-  request: FastifyRequest | undefined,
-  now: number,
-  authorConnected: boolean,
-): CapsuleRecord {
+export function drawRecord(drawn: Drawn, author: Member, addresses: Addresses, now: number, authorConnected: boolean): CapsuleRecord {
   const { capsule, distance } = drawn
   return {
     capsuleId: capsule.id,
-    secretContentObject: urls.ideographs(request, parseSecret(capsule.secretContent)),
+    secretContentObject: addresses.ideographs(parseSecret(capsule.secretContent)),
     province: capsule.province,
     city: capsule.city,
     distance,
@@ -268,11 +260,11 @@ export function drawRecord(
     clientNick: author.nick,
     clientGender: author.gender,
     clientBirthdate: author.birthdate,
-    clientAvatarUrl: urls.url(request, author.avatarUrl),
+    clientAvatarUrl: addresses.url(author.avatarUrl),
     clientScoreLevel: levelOf(author.score).level,
     clientVip: vipOf(author, now),
     clientOnline: isOnline(author, now, authorConnected),
     clientStartupTime: author.startupTime,
-    clientAudioUrl: urls.url(request, author.audioUrl),
+    clientAudioUrl: addresses.url(author.audioUrl),
   }
 }

@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { MessageContentData, MessageRecord } from '../../../protocol/records'
 import { wallClock } from '../../../protocol/zone-time'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { ChatPairsTable, Conversation, Database, Message } from '../db/schema'
 import type { Selectable } from 'kysely'
 
@@ -57,8 +57,8 @@ export function readContentData(text: string): ContentData {
   }
 }
 
-/** A message as `viewerId` reads it, addresses on the given content origin. */
-export function messageRecord(m: Message, viewerId: number, urls: ContentUrls, origin: string, unlockDays: number): Required<MessageRecord> {
+/** A message as `viewerId` reads it. */
+export function messageRecord(m: Message, viewerId: number, addresses: Addresses, unlockDays: number): Required<MessageRecord> {
   const data = readContentData(m.contentData)
   return {
     clientId: m.clientId,
@@ -68,7 +68,7 @@ export function messageRecord(m: Message, viewerId: number, urls: ContentUrls, o
     createTime: m.createTime,
     content: isEventKind(m.type) ? eventText(m.type, m.clientId === viewerId, unlockDays) || m.content : m.content,
     withdrawal: m.withdrawal,
-    contentData: data.fileUrl ? { ...data, fileUrl: urls.urlAt(origin, data.fileUrl) } : data,
+    contentData: data.fileUrl ? { ...data, fileUrl: addresses.url(data.fileUrl) } : data,
   }
 }
 

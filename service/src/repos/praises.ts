@@ -1,8 +1,7 @@
 // Praise ("波粒") on a capsule: the giver's coins become the author's charm and experience, in one
 // transaction with the praise row, the capsule's total and the author's notice.
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { Database, Member } from '../db/schema'
 import { Experience, PRAISE_AMOUNTS, PRAISE_CHARM_PER_COIN, PRAISE_SCORE_PER_COIN } from '../economy'
 import { refuse } from '../errors'
@@ -85,8 +84,8 @@ export const praisesQuery = (db: Q, capsuleId: number) =>
     .limit(PRAISES_SHOWN)
 
 /** The capsule's latest praise, newest first, with the givers' badges. */
-export async function praiseRecords(db: Q, capsuleId: number, urls: ContentUrls, request: FastifyRequest | undefined, now: number) {
+export async function praiseRecords(db: Q, capsuleId: number, addresses: Addresses, now: number) {
   const rows = await praisesQuery(db, capsuleId).execute()
   const members = await membersById(db, rows.map((r) => r.clientId))
-  return rows.map((row) => ({ id: row.id, ...badgeFields('client', members.get(row.clientId), urls, request, now), praiseCount: row.count }))
+  return rows.map((row) => ({ id: row.id, ...badgeFields('client', members.get(row.clientId), addresses, now), praiseCount: row.count }))
 }

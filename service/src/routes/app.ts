@@ -18,7 +18,7 @@ export default async function appRoutes(app: FastifyInstance) {
   /** A fresh session for a member, with the whole record. */
   async function signedIn(request: FastifyRequest, member: Member, now: number) {
     const session = await createSession(app.db, member.id, now, settings.sessionTtlMs)
-    return toClientData(member, session, app.content, request)
+    return toClientData(member, session, app.content.addresses(request))
   }
 
   async function memberFor(column: 'mobile' | 'wxOpenId' | 'appleOpenId', value: string, now: number): Promise<Member> {
@@ -66,7 +66,7 @@ export default async function appRoutes(app: FastifyInstance) {
     if (holder && holder.id !== member.id) throw refuse('该手机号已绑定其他账号')
     await app.db.updateTable('members').set({ mobile: form.mobile, updateTime: now }).where('id', '=', member.id).execute()
     const updated = (await findMember(app.db, member.id))!
-    return toClientData(updated, { session3rd, sessionKey: session!.sessionKey }, app.content, request)
+    return toClientData(updated, { session3rd, sessionKey: session!.sessionKey }, app.content.addresses(request))
   })
 
   post(app, '/app/client/login/wx', { auth: 'optional', fields: { code: f.text({ max: 128, default: '' }) } }, async ({ form, request, now }) => {

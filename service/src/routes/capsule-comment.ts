@@ -28,10 +28,10 @@ const id = () => f.int({ min: 0, max: 2147483647, default: 0 })
 export default async function capsuleCommentRoutes(app: FastifyInstance) {
   post(app, '/capsule/comment/list', { fields: { capsuleId: id() } }, async ({ member, form, request, now }) => {
     const { capsule, isAuthor } = await viewLiveCapsule(app.db, member, form.capsuleId)
-    if (isAuthor) return threadRecords(app.db, await threadsQuery(app.db, capsule.id).execute(), member.id, app.content, request, now)
+    if (isAuthor) return threadRecords(app.db, await threadsQuery(app.db, capsule.id).execute(), member.id, app.content.addresses(request), now)
     const own = await threadQuery(app.db, capsule.id, member.id).executeTakeFirst()
     const shown = own && !own.closed && own.lastCommentId > 0 ? [own] : []
-    return threadRecords(app.db, shown, member.id, app.content, request, now)
+    return threadRecords(app.db, shown, member.id, app.content.addresses(request), now)
   })
 
   post(app, '/capsule/comment/sublist', { fields: { capsuleId: id(), atClientId: id() } }, async ({ member, form, request, now }) => {

@@ -10,12 +10,12 @@ export default async function capsuleDetailRoutes(app: FastifyInstance) {
   post(app, '/capsule/detail', { fields: { capsuleId: capsuleId() } }, async ({ member, form, request, now }) => {
     const viewed = await viewCapsule(app.db, member, form.capsuleId)
     if (!viewed.isAuthor) await recordVisit(app.db, member.id, viewed.capsule.id, now)
-    return detailRecord(viewed, app.content, request, now, await app.realtime.isConnected(viewed.author.id))
+    return detailRecord(viewed, app.content.addresses(request), now, await app.realtime.isConnected(viewed.author.id))
   })
 
   post(app, '/capsule/visitor', { fields: { capsuleId: capsuleId() } }, async ({ member, form, request, now }) => {
     const viewed = await viewCapsule(app.db, member, form.capsuleId)
     if (!viewed.isAuthor) throw refuse(ViewRefusal.AUTHOR_ONLY)
-    return visitors(app.db, viewed.capsule.id, app.content, request, now)
+    return visitors(app.db, viewed.capsule.id, app.content.addresses(request), now)
   })
 }

@@ -64,7 +64,7 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
         data: { capsuleId: capsule.id, fromClientNick: member.nick, fromClientAvatarUrl: app.content.urlAt(origin, member.avatarUrl) },
       }))
     }
-    return { detail: drawRecord({ capsule, distance: pick.distance }, author, app.content, request, now, await app.realtime.isConnected(author.id)) }
+    return { detail: drawRecord({ capsule, distance: pick.distance }, author, app.content.addresses(request), now, await app.realtime.isConnected(author.id)) }
   }
 
   post(app, '/capsule/discover', { fields: {}, member: READER }, ({ member, request, now }) =>

@@ -26,7 +26,7 @@ export default async function messageListRoutes(app: FastifyInstance) {
       conversationPageQuery(app.db, member.id, limit, offset).execute(),
       conversationCountQuery(app.db, member.id).executeTakeFirst(),
     ])
-    return { list: await conversationRecords(app.db, rows, app.content, request, now), pageCount: pageCount(Number(total?.n ?? 0), form.pageSize) }
+    return { list: await conversationRecords(app.db, rows, app.content.addresses(request), now), pageCount: pageCount(Number(total?.n ?? 0), form.pageSize) }
   })
 
   post(app, '/message/favorite', { fields: atClient() }, async ({ member, form, now }) => {

@@ -77,7 +77,7 @@ export default async function messageRoutes(app: FastifyInstance) {
   const zone = app.settings.timeZone
   app.realtime.countSource(Group.CHAT, (db, clientId) => unreadMessages(db, clientId))
 
-  const recordFor = (m: Message, viewerId: number, origin: string) => messageRecord(m, viewerId, app.content, origin, UNLOCK_DAYS)
+  const recordFor = (m: Message, viewerId: number, origin: string) => messageRecord(m, viewerId, app.content.addressesAt(origin), UNLOCK_DAYS)
 
   /** Whether the member may write to the other at all: the chat rule for a first message, blocks always. */
   async function mayWrite(q: Trx | typeof app.db, member: Member, other: Member, mine: Conversation | undefined, now: number) {
