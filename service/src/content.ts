@@ -113,11 +113,6 @@ export class ContentUrls {
     return origin + path
   }
 
-  /** Stored secret text with its picture paths made absolute. */
-  ideographs(request: FastifyRequest | undefined, list: Ideograph[]): Ideograph[] {
-    return this.addresses(request).ideographs(list)
-  }
-
   /** The addresses of a reply to this request. */
   addresses(request?: FastifyRequest): Addresses {
     return this.addressesAt(this.origin(request), request)

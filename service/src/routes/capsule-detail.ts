@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { f, post } from '../http/api'
 import { refuse } from '../errors'
-import { detailRecord, recordVisit, viewCapsule, ViewRefusal, visitors } from '../repos/capsule-view'
+import { viewCapsule, ViewRefusal } from '../modules/capsule-access'
+import { detailRecord, recordVisit, visitors } from '../repos/capsule-view'
 
 const capsuleId = () => f.int({ min: 0, max: 2147483647, default: 0 })
 

@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { f, post } from '../http/api'
 import { refuse } from '../errors'
-import { viewCapsule, viewLiveCapsule } from '../repos/capsule-view'
-import { givePraise, isPraiseAmount, PraiseRefusal, praiseRecords } from '../repos/praises'
+import { viewCapsule, viewLiveCapsule } from '../modules/capsule-access'
+import { givePraise, isPraiseAmount, PraiseRefusal } from '../modules/praise'
+import { praiseRecords } from '../repos/praises'
 
 export default async function capsulePraiseRoutes(app: FastifyInstance) {
   post(
