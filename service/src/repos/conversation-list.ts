@@ -6,11 +6,7 @@ import type { Conversation, Database } from '../db/schema'
 import { badgeFields, membersById } from './cards'
 
 type Q = Kysely<Database> | Transaction<Database>
-
-export const ConversationRefusal = {
-  UNKNOWN: '会话不存在',
-  STARRED: '请先取消星标',
-} as const
+type Trx = Transaction<Database>
 
 /** The member's visible conversations: not deleted, and not with a member they blocked. */
 function visible(db: Q, clientId: number) {
@@ -67,4 +63,40 @@ export async function findListedConversation(db: Q, clientId: number, atClientId
     .where('atClientId', '=', atClientId)
     .where('deleted', '=', 0)
     .executeTakeFirst()
+}
+
+/** Stars a conversation; false when it was starred already (a retried or parallel request). */
+export async function starConversation(trx: Trx, id: number, now: number): Promise<boolean> {
+  const starred = await trx.updateTable('conversations').set({ favorited: 1, updateTime: now }).where('id', '=', id).where('favorited', '=', 0).executeTakeFirst()
+  return Number(starred.numUpdatedRows) > 0
+}
+
+export async function unstarConversation(db: Q, id: number, now: number): Promise<void> {
+  await db.updateTable('conversations').set({ favorited: 0, updateTime: now }).where('id', '=', id).execute()
+}
+
+/** Ends this side's history at the pair's last message; the other side keeps theirs. */
+export async function clearConversation(db: Q, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set((eb) => ({
+      clearedSeq: eb.selectFrom('chat_pairs').select('chat_pairs.lastSeq').whereRef('chat_pairs.id', '=', 'conversations.pairId'),
+      lastContent: '',
+      // messages no longer there to read are no longer unread
+      unreadCount: 0,
+      updateTime: now,
+    }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Takes a conversation off the list; false when it is starred (a star set in between keeps the row). */
+export async function deleteConversation(db: Q, id: number, now: number): Promise<boolean> {
+  const deleted = await db
+    .updateTable('conversations')
+    .set({ deleted: 1, unreadCount: 0, updateTime: now })
+    .where('id', '=', id)
+    .where('favorited', '=', 0)
+    .executeTakeFirst()
+  return Number(deleted.numUpdatedRows) > 0
 }

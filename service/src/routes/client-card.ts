@@ -6,7 +6,7 @@ import { f, post } from '../http/api'
 import { refuse } from '../errors'
 import { haveMet } from '../repos/acquaintance'
 import { mayRead } from '../modules/capsule-access'
-import { canMessage, ChatRefusal } from '../repos/chat-rule'
+import { canMessage, ChatRefusal } from '../modules/chat/rule'
 import { findMember, isOnline, levelOf, MemberStatus, vipOf } from '../repos/members'
 import { markConversationRead } from '../repos/messages'
 
