@@ -31,24 +31,6 @@ export const threadsQuery = (db: Q, capsuleId: number) =>
     .orderBy('t.lastCommentTime', 'desc')
     .limit(THREADS_SHOWN)
 
-/** Whether the two exchanged comments on a capsule: each wrote at least once in one thread. */
-export async function exchangedComments(db: Q, a: number, b: number): Promise<boolean> {
-  const thread = await db
-    .selectFrom('comment_threads')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('authorId', '=', a), eb('commenterId', '=', b)]),
-        eb.and([eb('authorId', '=', b), eb('commenterId', '=', a)]),
-      ]),
-    )
-    .where('authorWrote', '=', 1)
-    .where('commenterWrote', '=', 1)
-    .limit(1)
-    .executeTakeFirst()
-  return Boolean(thread)
-}
-
 /** A writer's comments after a given one, still there. */
 export const laterCommentsQuery = (db: Q, threadId: number, afterId: number, writerId: number) =>
   db

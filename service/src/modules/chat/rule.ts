@@ -3,8 +3,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Conversation, Database, Member } from '../../db/schema'
 import { refuse } from '../../errors'
+import { exchangedComments } from '../../repos/acquaintance'
 import { blockBetween } from '../../repos/blocks'
-import { exchangedComments } from '../../repos/comments'
 import { findMember, MemberStatus, vipOf } from '../../repos/members'
 import { hasWrittenTo } from '../../repos/messages'
 
