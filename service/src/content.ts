@@ -52,6 +52,16 @@ function ownNames(): Set<string> {
   return names
 }
 
+/** The addresses of one reply or frame: stored paths made absolute on the origin it goes out on. */
+export interface Addresses {
+  /** an absolute address for a stored path; outside addresses and empty texts pass unchanged */
+  url(path: string): string
+  /** stored secret text with its picture paths made absolute */
+  ideographs(list: Ideograph[]): Ideograph[]
+  /** a page of the product website for a stored path; outside addresses pass unchanged */
+  website(path: string): string
+}
+
 export class ContentUrls {
   /** the local storage's folder (uploads are there unless an object store is set) */
   readonly uploadsDir: string
@@ -103,9 +113,19 @@ export class ContentUrls {
     return origin + path
   }
 
-  /** Stored secret text with its picture paths made absolute. */
-  ideographs(request: FastifyRequest | undefined, list: Ideograph[]): Ideograph[] {
-    return list.map((entry) => (entry.imageUrl ? { ...entry, imageUrl: this.url(request, entry.imageUrl) } : entry))
+  /** The addresses of a reply to this request. */
+  addresses(request?: FastifyRequest): Addresses {
+    return this.addressesAt(this.origin(request), request)
+  }
+
+  /** The addresses on a given content origin (a frame made for one socket). */
+  addressesAt(origin: string, request?: FastifyRequest): Addresses {
+    const url = (path: string) => this.urlAt(origin, path)
+    return {
+      url,
+      ideographs: (list) => list.map((entry) => (entry.imageUrl ? { ...entry, imageUrl: url(entry.imageUrl) } : entry)),
+      website: (path) => this.websiteUrl(request, path),
+    }
   }
 
   /**

@@ -1,6 +1,6 @@
 // Starts the reference service with the settings of the environment.
 import { buildApp } from './app'
-import { DEMO_MOBILE } from './seed'
+import { DEMO_MOBILE } from './seed/demo'
 import { readSettings } from './settings'
 
 const settings = readSettings()

@@ -10,7 +10,6 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
-  type ColumnDefinitionBuilder,
   type Driver,
   type Migration,
   type MigrationProvider,
@@ -114,12 +113,6 @@ function prepared(statement: SQLite.Statement): Prepared {
       for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield named(values)
     },
   }
-}
-
-/** Primary key column for a migration, on either dialect. */
-export function idColumn(db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
-  if (isPostgres(db)) return ['serial', (c) => c.primaryKey()]
-  return ['integer', (c) => c.primaryKey().autoIncrement()]
 }
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))

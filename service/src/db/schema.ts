@@ -372,6 +372,7 @@ export type Member = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
 export type MemberUpdate = Updateable<MembersTable>
 export type Session = Selectable<SessionsTable>
+export type LoginCode = Selectable<LoginCodesTable>
 export type Capsule = Selectable<CapsulesTable>
 export type NewCapsule = Insertable<CapsulesTable>
 export type CommentThread = Selectable<CommentThreadsTable>

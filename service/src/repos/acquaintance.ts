@@ -42,6 +42,12 @@ export const threadBetweenQuery = (db: Q, a: number, b: number) =>
       ]),
     )
 
+/** Whether the two exchanged comments on a capsule: each wrote at least once in one thread. */
+export async function exchangedComments(db: Q, a: number, b: number): Promise<boolean> {
+  const thread = await threadBetweenQuery(db, a, b).where('authorWrote', '=', 1).where('commenterWrote', '=', 1).limit(1).executeTakeFirst()
+  return Boolean(thread)
+}
+
 export const chatBetweenQuery = (db: Q, a: number, b: number) =>
   db.selectFrom('chat_pairs').select('id').where('lowId', '=', Math.min(a, b)).where('highId', '=', Math.max(a, b))
 

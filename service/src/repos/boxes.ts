@@ -1,9 +1,8 @@
 // A member's two capsule lists: the inbox (capsules drawn from others, newest draw first) and the outbox
 // (their own capsules, newest first). Each page and each count is read off an index of the member's rows.
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { CapsuleRecord } from '../../../protocol/records'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { Capsule, Database, Member } from '../db/schema'
 import { badgeFields } from './cards'
 import { CAPSULE_BANNED, parseSecret } from './draws'
@@ -69,22 +68,15 @@ export function outboxCountQuery(db: Q, authorId: number) {
  * outbox), `createTime` the launch. A capsule removed for breaking the rules carries its reason and
  * no text; the plain text never leaves.
  */
-export function boxRecord(
-  id: number,
-  capsule: Capsule,
-  author: Member | undefined,
-  urls: ContentUrls,
-  request: FastifyRequest,
-  now: number,
-): CapsuleRecord {
+export function boxRecord(id: number, capsule: Capsule, author: Member | undefined, addresses: Addresses, now: number): CapsuleRecord {
   const banned = capsule.status === CAPSULE_BANNED
   return {
     id,
     capsuleId: capsule.id,
     status: banned ? 1 : 0,
     additionalObject: { reason: banned ? capsule.reason : '' },
-    secretContentObject: banned ? [] : urls.ideographs(request, parseSecret(capsule.secretContent)),
+    secretContentObject: banned ? [] : addresses.ideographs(parseSecret(capsule.secretContent)),
     createTime: capsule.createTime,
-    ...badgeFields('client', author, urls, request, now),
+    ...badgeFields('client', author, addresses, now),
   }
 }

@@ -1,8 +1,7 @@
 // Other members as the lists show them: the badge fields of a record, under the prefix that record
 // uses ("client", "atClient", "fromClient", "targetClient" ...).
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { Database, Member } from '../db/schema'
 import { levelOf } from '../economy'
 import { vipOf } from './members'
@@ -31,14 +30,13 @@ export interface BadgeFields {
 export function badgeFields<P extends string>(
   prefix: P,
   member: Member | undefined,
-  urls: ContentUrls,
-  request: FastifyRequest | undefined,
+  addresses: Addresses,
   now: number,
 ): { [K in keyof BadgeFields as `${P}${K}`]: BadgeFields[K] } {
   const values: BadgeFields = {
     Id: member?.id ?? 0,
     Nick: member?.nick ?? '',
-    AvatarUrl: member ? urls.url(request, member.avatarUrl) : '',
+    AvatarUrl: member ? addresses.url(member.avatarUrl) : '',
     Gender: member?.gender ?? 0,
     Birthdate: member?.birthdate ?? 0,
     ScoreLevel: member ? levelOf(member.score).level : 0,

@@ -1,20 +1,11 @@
-// Login codes: six digits, single use, short-lived, only a hash is kept; sending is rate limited per
-// number and per client address.
+// Login codes: six digits, single use, short-lived, only a hash is kept, with what the sending limits
+// count (codes per number and per client address).
 import { createHash, randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Database, LoginCode } from '../db/schema'
 import { lockKeys } from '../db/sql'
-import { Code } from '../../../protocol/envelope'
-import { refuse } from '../errors'
 
 type Q = Kysely<Database> | Transaction<Database>
-
-export const CodeMessages = {
-  TOO_OFTEN: '发送过于频繁，请稍后再试',
-  EXPIRED: '验证码已失效，请重新获取',
-  WRONG: '验证码错误',
-  TOO_MANY_TRIES: '验证码错误次数过多，请重新获取',
-} as const
 
 export interface CodeLimits {
   codeTtlMs: number
@@ -32,29 +23,26 @@ function hashCode(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`).digest('hex')
 }
 
-/**
- * Checks the limits and stores a new code, as one step for the number and for the address: requests
- * sent in parallel are counted one after another, never all against the same count.
- */
-export async function issueCode(db: Kysely<Database>, mobile: string, type: number, address: string, now: number, limits: CodeLimits): Promise<{ id: number; code: string }> {
-  return db.transaction().execute(async (trx) => {
-    await lockKeys(trx, [`login-code:mobile:${mobile}`, `login-code:address:${address.slice(0, ADDRESS_CHARS)}`])
-    await checkCodeLimits(trx, mobile, address, now, limits)
-    return storeCode(trx, mobile, type, address, now, limits)
-  })
+/** Holds the number and the address until the transaction ends: sends for either are counted one after another. */
+export async function lockCodeSenders(trx: Transaction<Database>, mobile: string, address: string): Promise<void> {
+  await lockKeys(trx, [`login-code:mobile:${mobile}`, `login-code:address:${address.slice(0, ADDRESS_CHARS)}`])
 }
 
-/** Checks the limits; refuses without writing anything when one is reached. */
-export async function checkCodeLimits(db: Q, mobile: string, fullAddress: string, now: number, limits: CodeLimits): Promise<void> {
-  const address = fullAddress.slice(0, ADDRESS_CHARS)
+/** When the number's latest code was made. */
+export async function latestCodeTime(db: Q, mobile: string): Promise<number | undefined> {
   const last = await db.selectFrom('login_codes').select('createTime').where('mobile', '=', mobile).orderBy('createTime', 'desc').executeTakeFirst()
-  if (last && now - last.createTime < limits.codeIntervalMs) throw refuse(CodeMessages.TOO_OFTEN, Code.TOO_MANY)
-  const count = async (column: 'mobile' | 'address', value: string) =>
-    Number(
-      (await db.selectFrom('login_codes').select((eb) => eb.fn.countAll().as('n')).where(column, '=', value).where('createTime', '>', now - HOUR).executeTakeFirst())?.n ?? 0,
-    )
-  if ((await count('mobile', mobile)) >= limits.codesPerHourPerMobile) throw refuse(CodeMessages.TOO_OFTEN, Code.TOO_MANY)
-  if ((await count('address', address)) >= limits.codesPerHourPerAddress) throw refuse(CodeMessages.TOO_OFTEN, Code.TOO_MANY)
+  return last?.createTime
+}
+
+/** How many codes went to a number, or were asked for from an address, in the last hour. */
+export async function codesInLastHour(db: Q, column: 'mobile' | 'address', value: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(column, '=', value.slice(0, ADDRESS_CHARS))
+    .where('createTime', '>', now - HOUR)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Stores a new code (older unused ones of the number stop counting) and returns it. */
@@ -74,27 +62,30 @@ export async function deleteCode(db: Q, id: number): Promise<void> {
   await db.deleteFrom('login_codes').where('id', '=', id).execute()
 }
 
+/** The number's latest code. */
+export async function latestCode(db: Q, mobile: string): Promise<LoginCode | undefined> {
+  return db.selectFrom('login_codes').selectAll().where('mobile', '=', mobile).orderBy('createTime', 'desc').orderBy('id', 'desc').executeTakeFirst()
+}
+
 /**
- * Uses up the latest code of a number. A wrong guess is counted (and kept, even though the request is
- * refused), so that a code cannot be guessed by trying them all.
+ * Counts one more attempt at a code, in one conditional update: guesses sent in parallel all read the
+ * same count, and would otherwise all be compared. The attempts made, or nothing when none was left.
  */
-export async function consumeCode(db: Q, mobile: string, code: string, now: number, limits: CodeLimits): Promise<void> {
-  const latest = await db.selectFrom('login_codes').selectAll().where('mobile', '=', mobile).orderBy('createTime', 'desc').orderBy('id', 'desc').executeTakeFirst()
-  if (!latest || latest.usedTime !== 0 || latest.expireTime <= now) throw refuse(CodeMessages.EXPIRED)
-  // the attempt is taken before the comparison, in one conditional update: guesses sent in parallel all
-  // read the same count, and would otherwise all be compared
+export async function takeAttempt(db: Q, id: number, attempts: number): Promise<number | undefined> {
   const taken = await db
     .updateTable('login_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', latest.id)
-    .where('attempts', '<', limits.codeAttempts)
+    .where('id', '=', id)
+    .where('attempts', '<', attempts)
     .returning('attempts')
     .executeTakeFirst()
-  if (!taken) throw refuse(CodeMessages.TOO_MANY_TRIES)
-  if (latest.codeHash !== hashCode(mobile, code)) {
-    throw refuse(taken.attempts >= limits.codeAttempts ? CodeMessages.TOO_MANY_TRIES : CodeMessages.WRONG)
-  }
-  // single use, also when two requests race with the same code
-  const used = await db.updateTable('login_codes').set({ usedTime: now }).where('id', '=', latest.id).where('usedTime', '=', 0).executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw refuse(CodeMessages.EXPIRED)
+  return taken?.attempts
+}
+
+export const codeMatches = (row: Pick<LoginCode, 'codeHash'>, mobile: string, code: string): boolean => row.codeHash === hashCode(mobile, code)
+
+/** Marks a code used; false when it was used already (two requests raced with the same code). */
+export async function useCode(db: Q, id: number, now: number): Promise<boolean> {
+  const used = await db.updateTable('login_codes').set({ usedTime: now }).where('id', '=', id).where('usedTime', '=', 0).executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1
 }

@@ -1,8 +1,7 @@
 // Members: lookup, creation and the member record `clientData` as the client reads it.
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { ClientData } from '../../../protocol/records'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { Database, Member, NewMember } from '../db/schema'
 import { levelOf } from '../economy'
 import { credit, Kind } from './ledger'
@@ -65,7 +64,7 @@ export const CLIENT_DATA_COLUMNS = [
 ] as const satisfies readonly (keyof Member)[]
 
 /** The whole member record, with the session the client must keep. */
-export function toClientData(member: Pick<Member, (typeof CLIENT_DATA_COLUMNS)[number]>, session: SessionPair, urls: ContentUrls, request?: FastifyRequest): ClientData {
+export function toClientData(member: Pick<Member, (typeof CLIENT_DATA_COLUMNS)[number]>, session: SessionPair, addresses: Addresses): ClientData {
   const { level, disparity } = levelOf(member.score)
   return {
     clientId: member.id,
@@ -75,7 +74,7 @@ export function toClientData(member: Pick<Member, (typeof CLIENT_DATA_COLUMNS)[n
     nick: member.nick,
     gender: member.gender,
     birthdate: member.birthdate,
-    avatarUrl: urls.url(request, member.avatarUrl),
+    avatarUrl: addresses.url(member.avatarUrl),
     mobile: member.mobile ?? '',
     actived: member.actived,
     status: member.status,
@@ -85,7 +84,7 @@ export function toClientData(member: Pick<Member, (typeof CLIENT_DATA_COLUMNS)[n
     scoreLevel: level,
     score: member.score,
     scoreDisparity: disparity,
-    audioUrl: urls.url(request, member.audioUrl),
+    audioUrl: addresses.url(member.audioUrl),
     audioIdentited: member.audioIdentited,
     audioContent: member.audioContent,
     safeModel: member.safeModel,

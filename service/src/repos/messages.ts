@@ -2,10 +2,9 @@
 // conversation row, the messages, and the message record as both sides read it.
 import type { Kysely, Transaction } from 'kysely'
 import type { MessageContentData, MessageRecord } from '../../../protocol/records'
-import { wallClock } from '../../../protocol/zone-time'
-import type { ContentUrls } from '../content'
-import type { ChatPairsTable, Conversation, Database, Message } from '../db/schema'
-import type { Selectable } from 'kysely'
+import type { Addresses } from '../content'
+import type { ChatPairsTable, Conversation, Database, Message, MessagesTable } from '../db/schema'
+import type { Insertable, Selectable } from 'kysely'
 
 type Q = Kysely<Database> | Transaction<Database>
 export type Pair = Selectable<ChatPairsTable>
@@ -57,8 +56,8 @@ export function readContentData(text: string): ContentData {
   }
 }
 
-/** A message as `viewerId` reads it, addresses on the given content origin. */
-export function messageRecord(m: Message, viewerId: number, urls: ContentUrls, origin: string, unlockDays: number): Required<MessageRecord> {
+/** A message as `viewerId` reads it. */
+export function messageRecord(m: Message, viewerId: number, addresses: Addresses, unlockDays: number): Required<MessageRecord> {
   const data = readContentData(m.contentData)
   return {
     clientId: m.clientId,
@@ -68,7 +67,7 @@ export function messageRecord(m: Message, viewerId: number, urls: ContentUrls, o
     createTime: m.createTime,
     content: isEventKind(m.type) ? eventText(m.type, m.clientId === viewerId, unlockDays) || m.content : m.content,
     withdrawal: m.withdrawal,
-    contentData: data.fileUrl ? { ...data, fileUrl: urls.urlAt(origin, data.fileUrl) } : data,
+    contentData: data.fileUrl ? { ...data, fileUrl: addresses.url(data.fileUrl) } : data,
   }
 }
 
@@ -103,6 +102,22 @@ export async function nextSeq(trx: Transaction<Database>, a: number, b: number, 
     .onConflict((oc) => oc.columns(['lowId', 'highId']).doNothing())
     .execute()
   return (await take())!
+}
+
+/** Stores a message as numbered by `nextSeq`. */
+export async function insertMessage(trx: Transaction<Database>, values: Insertable<MessagesTable>): Promise<Message> {
+  return trx.insertInto('messages').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Opens pictures and video of a pair until the given time. */
+export async function unlockPair(trx: Transaction<Database>, pairId: number, until: number): Promise<void> {
+  await trx.updateTable('chat_pairs').set({ richExpirationTime: until }).where('id', '=', pairId).execute()
+}
+
+/** Whether the writer has written to the reader (the reader's chat counts as answered). */
+export async function hasWrittenTo(db: Q, writerId: number, readerId: number): Promise<boolean> {
+  const row = await db.selectFrom('conversations').select('wrote').where('clientId', '=', writerId).where('atClientId', '=', readerId).executeTakeFirst()
+  return row?.wrote === 1
 }
 
 /** Each side's own row of the chat (either may be missing before the first message). */
@@ -232,43 +247,37 @@ export async function findMessage(db: Q, pairId: number, seq: number): Promise<M
   return db.selectFrom('messages').selectAll().where('pairId', '=', pairId).where('seq', '=', seq).executeTakeFirst()
 }
 
-// ---------- times as the client names them ----------
-
-const HOUR = 3_600_000
-
-/** How far the zone is ahead of UTC at that moment, in ms. */
-function zoneOffset(at: number, zone: string): number {
-  const w = wallClock(at, zone)
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(at / 1000) * 1000
+/**
+ * Marks a snap seen and drops its file address, compared and set: of two racing markings only the first
+ * finds the data it read. Whether this one did.
+ */
+export async function burnSnap(db: Q, message: Pick<Message, 'id' | 'contentData'>, data: ContentData): Promise<boolean> {
+  const burnt = await db
+    .updateTable('messages')
+    .set({ contentData: JSON.stringify({ ...data, fileUrl: '', readed: 1 }) })
+    .where('id', '=', message.id)
+    .where('contentData', '=', message.contentData)
+    .executeTakeFirst()
+  return Number(burnt.numUpdatedRows) > 0
 }
 
 /**
- * "yyyy-MM-dd HH:mm:ss[.SSS]" in the zone as epoch ms, or epoch ms given as digits; null when it is
- * neither. A text without milliseconds names a whole second: the end of that second comes back, so that
- * nothing within it is lost (the client keys out what it holds already).
+ * Withdraws a message, once: false when it was withdrawn already. The list shows what was withdrawn
+ * when it was the chat's last message.
  */
-export function parseClientTime(text: string, zone: string): number | null {
-  const value = text.trim()
-  if (/^\d{1,15}$/.test(value)) return Number(value)
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}))?$/.exec(value)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number)
-  const wall = Date.UTC(y, mo - 1, d, h, mi, s)
-  const check = new Date(wall)
-  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null
-  let at = wall - zoneOffset(wall, zone)
-  at = wall - zoneOffset(at, zone)
-  return m[7] === undefined ? at + 999 : at + Number(m[7])
-}
-
-/**
- * Whether a "yyyy-MM-dd" day names the day a message was created on in some zone: the client names it in
- * its own local time, which the service does not know, and the index alone already picks the message.
- */
-export function isCreationDay(day: string, createTime: number): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day.trim())
-  if (!m) return false
-  const start = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (Number.isNaN(start)) return false
-  return createTime >= start - 14 * HOUR && createTime < start + 24 * HOUR + 12 * HOUR
+export async function withdrawMessage(trx: Transaction<Database>, message: Pick<Message, 'id' | 'pairId' | 'createTime'>, now: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('messages')
+    .set({ content: WITHDRAWN, withdrawal: 1, contentData: '{}' })
+    .where('id', '=', message.id)
+    .where('withdrawal', '=', 0)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) return false
+  await trx
+    .updateTable('conversations')
+    .set({ lastContent: WITHDRAWN, updateTime: now })
+    .where('pairId', '=', message.pairId)
+    .where('lastTime', '=', message.createTime)
+    .execute()
+  return true
 }

@@ -1,9 +1,8 @@
 // The notices of one group as the notices screen reads them, newest first, and what reading and
 // clearing a group does to them.
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Ideograph } from '../../../protocol/records'
-import type { ContentUrls } from '../content'
+import type { Addresses } from '../content'
 import type { Database, Notice } from '../db/schema'
 import { badgeFields, membersById } from './cards'
 import { NoticeGroup } from './notices'
@@ -61,7 +60,7 @@ function parseRecord(text: string): Record<string, unknown> {
 }
 
 /** A secret text kept with relative picture paths, as the JSON text the client parses, made absolute. */
-function secretText(value: unknown, urls: ContentUrls, request: FastifyRequest | undefined): string {
+function secretText(value: unknown, addresses: Addresses): string {
   if (typeof value !== 'string' || !value) return ''
   let list: unknown
   try {
@@ -71,29 +70,29 @@ function secretText(value: unknown, urls: ContentUrls, request: FastifyRequest |
   }
   if (!Array.isArray(list)) return ''
   const entries = list.filter((e): e is Ideograph => !!e && typeof e === 'object' && !Array.isArray(e))
-  return JSON.stringify(urls.ideographs(request, entries))
+  return JSON.stringify(addresses.ideographs(entries))
 }
 
 /** A notice's `additional` as the client reads it: addresses absolute, the capsule named. */
-export function noticeAdditional(row: Notice, urls: ContentUrls, request: FastifyRequest | undefined): Record<string, unknown> {
+export function noticeAdditional(row: Notice, addresses: Addresses): Record<string, unknown> {
   const additional = parseRecord(row.additional)
   if (additional.capsuleid === undefined && row.capsuleId > 0) additional.capsuleid = row.capsuleId
   const link = typeof additional.linkUrl === 'string' ? additional.linkUrl : ''
-  if (link.startsWith('/')) additional.linkUrl = urls.websiteUrl(request, link)
+  if (link.startsWith('/')) additional.linkUrl = addresses.website(link)
   else if (link && !/^https?:\/\//i.test(link)) delete additional.linkUrl
-  if ('secretcontent' in additional) additional.secretcontent = secretText(additional.secretcontent, urls, request)
+  if ('secretcontent' in additional) additional.secretcontent = secretText(additional.secretcontent, addresses)
   return additional
 }
 
-export async function noticeRecords(db: Q, rows: Notice[], urls: ContentUrls, request: FastifyRequest | undefined, now: number) {
+export async function noticeRecords(db: Q, rows: Notice[], addresses: Addresses, now: number) {
   const members = await membersById(db, rows.map((r) => r.fromClientId))
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
-    ...badgeFields('fromClient', members.get(row.fromClientId), urls, request, now),
+    ...badgeFields('fromClient', members.get(row.fromClientId), addresses, now),
     fromClientId: row.fromClientId,
     createTime: row.createTime,
     content: row.content,
-    additional: noticeAdditional(row, urls, request),
+    additional: noticeAdditional(row, addresses),
   }))
 }

@@ -144,7 +144,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const members = await membersById(app.db, rows.map((r) => r.targetClientId))
     const list = rows.map((row) => ({
       id: row.id,
-      ...badgeFields('targetClient', members.get(row.targetClientId), app.content, request, now),
+      ...badgeFields('targetClient', members.get(row.targetClientId), app.content.addresses(request), now),
       createTime: row.createTime,
       status: row.status,
       result: row.result,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginTimestamp } from '../../../protocol/paths'
 import { signForm } from '../../../protocol/sign'
-import { consumeCode, storeCode } from '../repos/codes'
+import { consumeCode } from '../modules/login-codes'
+import { storeCode } from '../repos/codes'
 import { startTestApp, type TestApp } from '../testing'
 
 let t: TestApp

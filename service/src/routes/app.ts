@@ -6,7 +6,8 @@ import type { Member } from '../db/schema'
 import { refuse } from '../errors'
 import { f, post } from '../http/api'
 import { withdrawAuthorCapsules } from '../repos/capsules'
-import { consumeCode, deleteCode, issueCode } from '../repos/codes'
+import { consumeCode, issueCode } from '../modules/login-codes'
+import { deleteCode } from '../repos/codes'
 import { createMember, findMember, findMemberBy, MemberStatus, toClientData } from '../repos/members'
 import { createSession, endMemberSessions, endSession } from '../repos/sessions'
 import type { FastifyRequest } from 'fastify'
@@ -18,7 +19,7 @@ export default async function appRoutes(app: FastifyInstance) {
   /** A fresh session for a member, with the whole record. */
   async function signedIn(request: FastifyRequest, member: Member, now: number) {
     const session = await createSession(app.db, member.id, now, settings.sessionTtlMs)
-    return toClientData(member, session, app.content, request)
+    return toClientData(member, session, app.content.addresses(request))
   }
 
   async function memberFor(column: 'mobile' | 'wxOpenId' | 'appleOpenId', value: string, now: number): Promise<Member> {
@@ -66,7 +67,7 @@ export default async function appRoutes(app: FastifyInstance) {
     if (holder && holder.id !== member.id) throw refuse('该手机号已绑定其他账号')
     await app.db.updateTable('members').set({ mobile: form.mobile, updateTime: now }).where('id', '=', member.id).execute()
     const updated = (await findMember(app.db, member.id))!
-    return toClientData(updated, { session3rd, sessionKey: session!.sessionKey }, app.content, request)
+    return toClientData(updated, { session3rd, sessionKey: session!.sessionKey }, app.content.addresses(request))
   })
 
   post(app, '/app/client/login/wx', { auth: 'optional', fields: { code: f.text({ max: 128, default: '' }) } }, async ({ form, request, now }) => {

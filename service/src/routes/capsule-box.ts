@@ -17,8 +17,9 @@ export default async function capsuleBoxRoutes(app: FastifyInstance) {
       inboxCountQuery(app.db, member.id).executeTakeFirst(),
     ])
     const authors = await membersById(app.db, rows.map((r) => r.clientId))
+    const addresses = app.content.addresses(request)
     return {
-      list: rows.map(({ drawId, ...capsule }) => boxRecord(drawId, capsule, authors.get(capsule.clientId), app.content, request, now)),
+      list: rows.map(({ drawId, ...capsule }) => boxRecord(drawId, capsule, authors.get(capsule.clientId), addresses, now)),
       pageCount: pageCount(count?.n ?? 0, form.pageSize),
     }
   })
@@ -28,8 +29,9 @@ export default async function capsuleBoxRoutes(app: FastifyInstance) {
       outboxPageQuery(app.db, member.id, pageWindow(form.pageId, form.pageSize)).execute(),
       outboxCountQuery(app.db, member.id).executeTakeFirst(),
     ])
+    const addresses = app.content.addresses(request)
     return {
-      list: rows.map((capsule) => boxRecord(capsule.id, capsule, member, app.content, request, now)),
+      list: rows.map((capsule) => boxRecord(capsule.id, capsule, member, addresses, now)),
       pageCount: pageCount(count?.n ?? 0, form.pageSize),
     }
   })

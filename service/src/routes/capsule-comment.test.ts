@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { canMessage } from '../repos/chat-rule'
+import { canMessage } from '../modules/chat/rule'
 import { findMember } from '../repos/members'
 import { startTestApp, type TestApp } from '../testing'
 import { capsule, member, type Who } from './capsule.fixtures'

@@ -4,20 +4,9 @@ import { GLYPH_PATH } from '../../../protocol/paths'
 import { f, post } from '../http/api'
 import { refuse } from '../errors'
 import { blockBetween, isBlockedEitherWay } from '../repos/blocks'
-import { viewCapsule, viewLiveCapsule, ViewRefusal } from '../repos/capsule-view'
-import {
-  closeThread,
-  COMMENT_MAX_CHARS,
-  commenterOf,
-  commentsQuery,
-  CommentRefusal,
-  markRead,
-  removeComment,
-  threadQuery,
-  threadRecords,
-  threadsQuery,
-  writeComment,
-} from '../repos/comments'
+import { viewCapsule, viewLiveCapsule, ViewRefusal } from '../modules/capsule-access'
+import { closeThread, COMMENT_MAX_CHARS, commenterOf, CommentRefusal, removeComment, writeComment } from '../modules/comments'
+import { commentsQuery, markRead, threadQuery, threadRecords, threadsQuery } from '../repos/comments'
 import { membersById } from '../repos/cards'
 import { findMember } from '../repos/members'
 import { parseSecret } from '../repos/draws'
@@ -28,10 +17,10 @@ const id = () => f.int({ min: 0, max: 2147483647, default: 0 })
 export default async function capsuleCommentRoutes(app: FastifyInstance) {
   post(app, '/capsule/comment/list', { fields: { capsuleId: id() } }, async ({ member, form, request, now }) => {
     const { capsule, isAuthor } = await viewLiveCapsule(app.db, member, form.capsuleId)
-    if (isAuthor) return threadRecords(app.db, await threadsQuery(app.db, capsule.id).execute(), member.id, app.content, request, now)
+    if (isAuthor) return threadRecords(app.db, await threadsQuery(app.db, capsule.id).execute(), member.id, app.content.addresses(request), now)
     const own = await threadQuery(app.db, capsule.id, member.id).executeTakeFirst()
     const shown = own && !own.closed && own.lastCommentId > 0 ? [own] : []
-    return threadRecords(app.db, shown, member.id, app.content, request, now)
+    return threadRecords(app.db, shown, member.id, app.content.addresses(request), now)
   })
 
   post(app, '/capsule/comment/sublist', { fields: { capsuleId: id(), atClientId: id() } }, async ({ member, form, request, now }) => {
@@ -43,11 +32,12 @@ export default async function capsuleCommentRoutes(app: FastifyInstance) {
     const rows = (await commentsQuery(app.db, thread.id).execute()).reverse()
     await markRead(app.db, thread, member.id, now)
     const writers = await membersById(app.db, [author.id, commenterId])
+    const addresses = app.content.addresses(request)
     return rows.map((c) => ({
       commentId: c.id,
       clientId: c.clientId,
-      clientAvatarUrl: app.content.url(request, writers.get(c.clientId)?.avatarUrl ?? ''),
-      secretContentObject: app.content.ideographs(request, parseSecret(c.secretContent)),
+      clientAvatarUrl: addresses.url(writers.get(c.clientId)?.avatarUrl ?? ''),
+      secretContentObject: addresses.ideographs(parseSecret(c.secretContent)),
       createTime: c.createTime,
     }))
   })

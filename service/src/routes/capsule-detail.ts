@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { f, post } from '../http/api'
 import { refuse } from '../errors'
-import { detailRecord, recordVisit, viewCapsule, ViewRefusal, visitors } from '../repos/capsule-view'
+import { viewCapsule, ViewRefusal } from '../modules/capsule-access'
+import { detailRecord, recordVisit, visitors } from '../repos/capsule-view'
 
 const capsuleId = () => f.int({ min: 0, max: 2147483647, default: 0 })
 
@@ -10,12 +11,12 @@ export default async function capsuleDetailRoutes(app: FastifyInstance) {
   post(app, '/capsule/detail', { fields: { capsuleId: capsuleId() } }, async ({ member, form, request, now }) => {
     const viewed = await viewCapsule(app.db, member, form.capsuleId)
     if (!viewed.isAuthor) await recordVisit(app.db, member.id, viewed.capsule.id, now)
-    return detailRecord(viewed, app.content, request, now, await app.realtime.isConnected(viewed.author.id))
+    return detailRecord(viewed, app.content.addresses(request), now, await app.realtime.isConnected(viewed.author.id))
   })
 
   post(app, '/capsule/visitor', { fields: { capsuleId: capsuleId() } }, async ({ member, form, request, now }) => {
     const viewed = await viewCapsule(app.db, member, form.capsuleId)
     if (!viewed.isAuthor) throw refuse(ViewRefusal.AUTHOR_ONLY)
-    return visitors(app.db, viewed.capsule.id, app.content, request, now)
+    return visitors(app.db, viewed.capsule.id, app.content.addresses(request), now)
   })
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findMember } from '../repos/members'
-import { givePraise, PraiseRefusal } from '../repos/praises'
+import { givePraise, PraiseRefusal } from '../modules/praise'
 import { startTestApp, type TestApp } from '../testing'
 import { capsule, coinsOf, ledgerSum, member, type Who } from './capsule.fixtures'
 import { block, drawnCapsule, snapshot } from './capsule-interaction.fixtures'

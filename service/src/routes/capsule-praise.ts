@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { f, post } from '../http/api'
 import { refuse } from '../errors'
-import { viewCapsule, viewLiveCapsule } from '../repos/capsule-view'
-import { givePraise, isPraiseAmount, PraiseRefusal, praiseRecords } from '../repos/praises'
+import { viewCapsule, viewLiveCapsule } from '../modules/capsule-access'
+import { givePraise, isPraiseAmount, PraiseRefusal } from '../modules/praise'
+import { praiseRecords } from '../repos/praises'
 
 export default async function capsulePraiseRoutes(app: FastifyInstance) {
   post(
@@ -25,6 +26,6 @@ export default async function capsulePraiseRoutes(app: FastifyInstance) {
   post(app, '/capsule/praise/list', { fields: { capsuleId: f.text({ max: 10, pattern: '^[0-9]*$', default: '' }) } }, async ({ member, form, request, now }) => {
     const { capsule, isAuthor } = await viewCapsule(app.db, member, Number(form.capsuleId || 0))
     if (!isAuthor) throw refuse(PraiseRefusal.AUTHOR_ONLY)
-    return praiseRecords(app.db, capsule.id, app.content, request, now)
+    return praiseRecords(app.db, capsule.id, app.content.addresses(request), now)
   })
 }

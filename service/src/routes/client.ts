@@ -18,7 +18,7 @@ export const NotOffered = {
 
 export default async function clientRoutes(app: FastifyInstance) {
   post(app, '/client/token', { fields: {}, member: CLIENT_DATA_COLUMNS }, async ({ member, session, session3rd, request }) =>
-    toClientData(member, { session3rd, sessionKey: session!.sessionKey }, app.content, request),
+    toClientData(member, { session3rd, sessionKey: session!.sessionKey }, app.content.addresses(request)),
   )
 
   post(app, '/wxapp/client/login', { auth: 'optional', fields: { code: f.text({ max: 128, default: '' }) } }, () => {

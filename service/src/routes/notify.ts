@@ -20,7 +20,7 @@ export default async function notifyRoutes(app: FastifyInstance) {
       noticePageQuery(app.db, member.id, form.group, limit, offset).execute(),
       noticeCountQuery(app.db, member.id, form.group).executeTakeFirst(),
     ])
-    const list = await noticeRecords(app.db, rows, app.content, request, now)
+    const list = await noticeRecords(app.db, rows, app.content.addresses(request), now)
     if (form.pageId === 1 && (await markGroupRead(app.db, member.id, form.group)) > 0) await app.realtime.recount(member.id)
     return { list, pageCount: pageCount(Number(total?.n ?? 0), form.pageSize) }
   })

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import { idColumn } from '../index'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 // Members, their sessions and login codes.
 export async function up(db: Kysely<any>): Promise<void> {
@@ -85,3 +84,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('sessions').execute()
   await db.schema.dropTable('members').execute()
 }
+
+// the primary key as this migration made it, on either engine
+const idColumn = (db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? ['serial', (c) => c.primaryKey()] : ['integer', (c) => c.primaryKey().autoIncrement()]

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import { idColumn } from '../index'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 // Capsules, the readers' draws (their inboxes) and blocks between members.
 export async function up(db: Kysely<any>): Promise<void> {
@@ -54,3 +53,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('draws').execute()
   await db.schema.dropTable('capsules').execute()
 }
+
+// the primary key as this migration made it, on either engine
+const idColumn = (db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? ['serial', (c) => c.primaryKey()] : ['integer', (c) => c.primaryKey().autoIncrement()]

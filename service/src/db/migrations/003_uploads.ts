@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import { idColumn } from '../index'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 // Files the service stored for a member (avatars so far), so that a profile can only name a picture
 // that was handed out to that member.
@@ -18,3 +17,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('uploads').execute()
 }
+
+// the primary key as this migration made it, on either engine
+const idColumn = (db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? ['serial', (c) => c.primaryKey()] : ['integer', (c) => c.primaryKey().autoIncrement()]

@@ -1,5 +1,4 @@
-import { sql, type Kysely } from 'kysely'
-import { idColumn } from '../index'
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 // The coin and charm ledgers: every change of a balance is one row, written in the transaction that
 // changes the balance. VIP time bought with packs runs until `vipExpireTime`.
@@ -31,3 +30,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('members').dropColumn('vipExpireTime').execute()
   await db.schema.dropTable('ledger').execute()
 }
+
+// the primary key as this migration made it, on either engine
+const idColumn = (db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? ['serial', (c) => c.primaryKey()] : ['integer', (c) => c.primaryKey().autoIncrement()]

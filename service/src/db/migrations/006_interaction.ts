@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import { idColumn } from '../index'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 // What a capsule gathers: comment threads (one per commenter and capsule) with their comments, praise,
 // complaints about members, capsules and comments, and the notices members receive.
@@ -85,3 +84,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['notices', 'complaints', 'praises', 'comments', 'comment_threads']) await db.schema.dropTable(table).execute()
 }
+
+// the primary key as this migration made it, on either engine
+const idColumn = (db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? ['serial', (c) => c.primaryKey()] : ['integer', (c) => c.primaryKey().autoIncrement()]

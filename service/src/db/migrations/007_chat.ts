@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import { idColumn } from '../index'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 // One-to-one chat: a pair of members (its message numbering and the media unlock both sides share),
 // each side's own conversation row, and the messages.
@@ -54,3 +53,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['messages', 'conversations', 'chat_pairs']) await db.schema.dropTable(table).execute()
 }
+
+// the primary key as this migration made it, on either engine
+const idColumn = (db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? ['serial', (c) => c.primaryKey()] : ['integer', (c) => c.primaryKey().autoIncrement()]

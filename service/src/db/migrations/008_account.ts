@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import { idColumn } from '../index'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 // Purchases of coin packs (each an order with a state, credited once) and daily check-ins (one a day).
 export async function up(db: Kysely<any>): Promise<void> {
@@ -38,3 +37,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('punches').execute()
   await db.schema.dropTable('orders').execute()
 }
+
+// the primary key as this migration made it, on either engine
+const idColumn = (db: Kysely<any>): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? ['serial', (c) => c.primaryKey()] : ['integer', (c) => c.primaryKey().autoIncrement()]

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { CHECK_IN_WEEK } from './economy'
-import { addDays, calendarDay } from './repos/punches'
-import { DEMO_MOBILE } from './seed'
-import { startTestApp, type TestApp } from './testing'
+import { CHECK_IN_WEEK } from '../economy'
+import { addDays, calendarDay } from '../repos/punches'
+import { DEMO_MOBILE } from './demo'
+import { startTestApp, type TestApp } from '../testing'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,15 +1,16 @@
 // Demo comments, praise and visits, so that a newcomer's demo account has something to see on its capsules:
 // visitors, threads (some waiting to be read), praise received, and a few drawn capsules in the inbox.
-// Everything goes through the same repository steps as the routes, so threads, notices, balances and
-// the ledger agree.
-import { GLYPH_PATH } from '../../protocol/paths'
-import type { Capsule } from './db/schema'
-import { markRead, threadQuery, writeComment } from './repos/comments'
-import { Operation } from './repos/draws'
-import { findMember } from './repos/members'
-import { givePraise } from './repos/praises'
-import { translate } from './secret/translate'
-import type { DemoWorld } from './seed-world'
+// Everything goes through the same steps as the routes, so threads, notices, balances and the ledger
+// agree.
+import { GLYPH_PATH } from '../../../protocol/paths'
+import type { Capsule } from '../db/schema'
+import { writeComment } from '../modules/comments'
+import { markRead, threadQuery } from '../repos/comments'
+import { Operation } from '../repos/draws'
+import { findMember } from '../repos/members'
+import { givePraise } from '../modules/praise'
+import { translate } from '../secret/translate'
+import type { DemoWorld } from './world'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

@@ -6,10 +6,10 @@
 // lonely place.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { capsule, member, type Who } from '../routes/capsule.fixtures'
-import { startTestApp, type TestApp } from '../testing'
-import { withdrawCapsule } from './capsules'
-import { pickCapsule, type DrawQuery } from './draws'
+import { capsule, member, type Who } from '../../routes/capsule.fixtures'
+import { startTestApp, type TestApp } from '../../testing'
+import { withdrawCapsule } from '../../repos/capsules'
+import { pickCapsule, type DrawQuery } from './pick'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MOBILE } from './seed'
-import { startTestApp, type TestApp } from './testing'
+import { DEMO_MOBILE } from './demo'
+import { startTestApp, type TestApp } from '../testing'
 
 let t: TestApp
 beforeAll(async () => {

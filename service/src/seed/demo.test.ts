@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { md5Hex } from '../../protocol/sign'
-import { openDatabase } from './db'
-import { createSession } from './repos/sessions'
-import { createScratchDatabase } from './db/scratch'
-import { DEMO_MOBILE, DEMO_PRIVATE_MOBILE, DEMO_PRIVATE_PASSWORD } from './seed'
-import { spawnService, startTestApp, testDatabaseServer, type TestApp } from './testing'
+import { md5Hex } from '../../../protocol/sign'
+import { openDatabase } from '../db'
+import { createSession } from '../repos/sessions'
+import { createScratchDatabase } from '../db/scratch'
+import { DEMO_MOBILE, DEMO_PRIVATE_MOBILE, DEMO_PRIVATE_PASSWORD } from './demo'
+import { spawnService, startTestApp, testDatabaseServer, type TestApp } from '../testing'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // What the demo seed made, handed to the seeds of later additions in the same transaction.
 import type { Transaction } from 'kysely'
-import type { ContentUrls } from './content'
-import type { Database } from './db/schema'
+import type { ContentUrls } from '../content'
+import type { Database } from '../db/schema'
 
 export interface DemoWorld {
   trx: Transaction<Database>

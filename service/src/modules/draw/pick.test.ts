@@ -2,9 +2,9 @@
 // all miss, one that meets nothing it may draw, one that gives up, and the keys of the keyword and
 // nearby draws.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { capsule, member, type Who } from '../routes/capsule.fixtures'
-import { startTestApp, type TestApp } from '../testing'
-import { pickCapsule, type DrawQuery, type Picked } from './draws'
+import { capsule, member, type Who } from '../../routes/capsule.fixtures'
+import { startTestApp, type TestApp } from '../../testing'
+import { pickCapsule, type DrawQuery, type Picked } from './pick'
 
 let t: TestApp
 beforeAll(async () => {

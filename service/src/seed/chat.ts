@@ -1,9 +1,9 @@
 // Demo conversations of the demo member: one where the other replied (text, emoji and a gift stone,
 // some unread), one still waiting for a reply (a paid first text), and one starred.
-import { Chat } from './economy'
-import { credit, Kind, spend } from './repos/ledger'
-import { MEDIA_LABEL, MessageType, nextSeq, touchConversations } from './repos/messages'
-import type { DemoWorld } from './seed-world'
+import { Chat } from '../economy'
+import { credit, Kind, spend } from '../repos/ledger'
+import { MEDIA_LABEL, MessageType, nextSeq, touchConversations } from '../repos/messages'
+import type { DemoWorld } from './world'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

@@ -1,9 +1,9 @@
 // Demo check-ins and purchases: the demo member checked in on the last few days (so today continues
 // the run) and once bought a pack.
-import { PACKS } from './economy'
-import { createOrder, payOrder } from './repos/orders'
-import { addDays, calendarDay, checkIn } from './repos/punches'
-import type { DemoWorld } from './seed-world'
+import { PACKS } from '../economy'
+import { createOrder, payOrder } from '../repos/orders'
+import { addDays, calendarDay, checkIn } from '../repos/punches'
+import type { DemoWorld } from './world'
 
 const DAY = 86_400_000
 /** days of the run the demo member has behind him, the last one yesterday */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { ClientData } from '../../protocol/records'
-import { NoticeGroup, NoticeType } from './repos/notices'
-import { DEMO_MOBILE } from './seed'
-import { startTestApp, type TestApp, type TestSession } from './testing'
+import type { ClientData } from '../../../protocol/records'
+import { NoticeGroup, NoticeType } from '../repos/notices'
+import { DEMO_MOBILE } from './demo'
+import { startTestApp, type TestApp, type TestSession } from '../testing'
 
 let t: TestApp
 let demo: ClientData & TestSession
