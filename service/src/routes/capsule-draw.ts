@@ -1,10 +1,11 @@
 // `capsule` draws: discover, search and nearby (each priced, charged in the transaction that puts the
 // capsule into the reader's inbox), opening an interaction, the saved gender preference, throwing away.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { Code } from '../../../protocol/envelope'
 import type { DrawReply } from '../../../protocol/records'
 import type { Capsule, Member } from '../db/schema'
-import { f, post } from '../http/api'
+import { post } from '../http/api'
 import { refuse } from '../errors'
 import { hasPosition } from '../places/geo'
 import { CAPSULE_BANNED, drawRecord, findCapsule, letOthersIn, Operation, pickCapsule, recordDraw, type DrawQuery, type Choice } from '../repos/draws'
@@ -12,17 +13,12 @@ import { findMember } from '../repos/members'
 import { addScore, Kind, NOT_ENOUGH_COINS, spend, type Entry } from '../repos/ledger'
 import { DrawPrice, Experience } from '../economy'
 
-/** Longest radius of a nearby draw, in metres (the dialog offers 10 to 500 km). */
-export const MAX_RANGE_M = 1_000_000
-
 const NOTHING = { DISCOVER: '没有发现新密波', SEARCH: '没有找到相关的密波', NEARBY: '附近没有发现新密波' } as const
 /** A walk that met nothing within its work: there may still be capsules further on. */
 export const GAVE_UP = '暂时没能找到新密波，请稍后再试'
 
 /** Picks again when a racing draw of the same reader took the capsule picked. */
 const ATTEMPTS = 5
-
-const gender = () => f.int({ min: 0, max: 2, default: 0 })
 
 /** What a draw reads of its reader. */
 const READER = ['gender', 'filterGender', 'nick', 'avatarUrl'] as const
@@ -67,14 +63,14 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
     return { detail: drawRecord({ capsule, distance: pick.distance }, author, app.content, request, now, await app.realtime.isConnected(author.id)) }
   }
 
-  post(app, '/capsule/discover', { fields: {}, member: READER }, ({ member, request, now }) =>
+  post(app, Endpoints.capsule.discover, { member: READER }, ({ member, request, now }) =>
     draw(member, { authorGender: member.filterGender }, DrawPrice.DISCOVER, Kind.DISCOVER, NOTHING.DISCOVER, request, now),
   )
 
   post(
     app,
-    '/capsule/search',
-    { fields: { filterGender: gender(), filterKeyword: f.text({ max: 50, default: '' }) }, member: READER },
+    Endpoints.capsule.search,
+    { member: READER },
     ({ member, form, request, now }) => {
       if (!form.filterKeyword) throw refuse('请输入关键词')
       return draw(member, { authorGender: form.filterGender, keyword: form.filterKeyword }, DrawPrice.SEARCH, Kind.SEARCH, NOTHING.SEARCH, request, now)
@@ -83,16 +79,8 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/capsule/nearby',
-    {
-      fields: {
-        filterGender: gender(),
-        filterLatitude: f.num({ min: -90, max: 90, default: 0 }),
-        filterLongitude: f.num({ min: -180, max: 180, default: 0 }),
-        filterRange: f.num({ min: 0, max: MAX_RANGE_M, default: 0 }),
-      },
-      member: READER,
-    },
+    Endpoints.capsule.nearby,
+    { member: READER },
     ({ member, form, request, now }) => {
       if (!hasPosition(form.filterLatitude, form.filterLongitude)) throw refuse('获取定位失败')
       if (form.filterRange < 1) throw refuse('请选择距离范围')
@@ -101,7 +89,7 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
     },
   )
 
-  post(app, '/capsule/open', { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }) } }, async ({ member, form, now }) => {
+  post(app, Endpoints.capsule.open, {}, async ({ member, form, now }) => {
     const capsule = await findCapsule(app.db, form.capsuleId)
     if (!capsule || capsule.removed) throw refuse('密波不存在', Code.NOT_FOUND)
     if (capsule.status === CAPSULE_BANNED) throw refuse(capsule.reason || '密波违规无法查看')
@@ -121,14 +109,14 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
     return null
   })
 
-  post(app, '/capsule/filter/detail', { fields: {} }, ({ member }) => ({ filterGender: member.filterGender }))
+  post(app, Endpoints.capsule.filter.detail, {}, ({ member }) => ({ filterGender: member.filterGender }))
 
-  post(app, '/capsule/filter/save', { fields: { filterGender: f.int({ min: 0, max: 2 }) } }, async ({ member, form, now }) => {
+  post(app, Endpoints.capsule.filter.save, {}, async ({ member, form, now }) => {
     await app.db.updateTable('members').set({ filterGender: form.filterGender, updateTime: now }).where('id', '=', member.id).execute()
     return null
   })
 
-  post(app, '/capsule/inbox/remove', { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }) } }, async ({ member, form }) => {
+  post(app, Endpoints.capsule.inbox.remove, {}, async ({ member, form }) => {
     const result = await app.db
       .updateTable('draws')
       .set({ removed: 1, operation: Operation.THROWN })

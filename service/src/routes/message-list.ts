@@ -1,11 +1,12 @@
 // `message`: the conversation list and what a member does with a conversation: star it (paid, once),
 // take the star away, clear its history on their own side, delete it from the list.
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { Code } from '../../../protocol/envelope'
 import { Chat } from '../economy'
 import { refuse } from '../errors'
-import { f, post } from '../http/api'
-import { pageCount, pageFields, pageWindow } from '../http/paging'
+import { post } from '../http/api'
+import { pageCount, pageWindow } from '../http/paging'
 import {
   ConversationRefusal,
   conversationCountQuery,
@@ -16,11 +17,10 @@ import {
 import { Kind, NOT_ENOUGH_COINS, spend } from '../repos/ledger'
 import { blockRefusal } from '../repos/chat-rule'
 
-const atClient = () => ({ atClientId: f.int({ min: 0, max: 2147483647, default: 0 }) })
 const unknown = () => refuse(ConversationRefusal.UNKNOWN, Code.NOT_FOUND)
 
 export default async function messageListRoutes(app: FastifyInstance) {
-  post(app, '/message/list', { fields: pageFields() }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.message.list, {}, async ({ member, form, request, now }) => {
     const { limit, offset } = pageWindow(form.pageId, form.pageSize)
     const [rows, total] = await Promise.all([
       conversationPageQuery(app.db, member.id, limit, offset).execute(),
@@ -29,7 +29,7 @@ export default async function messageListRoutes(app: FastifyInstance) {
     return { list: await conversationRecords(app.db, rows, app.content, request, now), pageCount: pageCount(Number(total?.n ?? 0), form.pageSize) }
   })
 
-  post(app, '/message/favorite', { fields: atClient() }, async ({ member, form, now }) => {
+  post(app, Endpoints.message.favorite, {}, async ({ member, form, now }) => {
     await app.db.transaction().execute(async (trx) => {
       const row = await findListedConversation(trx, member.id, form.atClientId)
       if (!row) throw unknown()
@@ -49,7 +49,7 @@ export default async function messageListRoutes(app: FastifyInstance) {
     return null
   })
 
-  post(app, '/message/unfavorite', { fields: atClient() }, async ({ member, form, now }) => {
+  post(app, Endpoints.message.unfavorite, {}, async ({ member, form, now }) => {
     const row = await findListedConversation(app.db, member.id, form.atClientId)
     if (!row) throw unknown()
     await app.db.updateTable('conversations').set({ favorited: 0, updateTime: now }).where('id', '=', row.id).execute()
@@ -57,7 +57,7 @@ export default async function messageListRoutes(app: FastifyInstance) {
   })
 
   // this side's history ends here; the other member keeps theirs
-  post(app, '/message/clean', { fields: atClient() }, async ({ member, form, now }) => {
+  post(app, Endpoints.message.clean, {}, async ({ member, form, now }) => {
     const row = await findListedConversation(app.db, member.id, form.atClientId)
     if (!row) throw unknown()
     await app.db
@@ -75,7 +75,7 @@ export default async function messageListRoutes(app: FastifyInstance) {
     return null
   })
 
-  post(app, '/message/delete', { fields: atClient() }, async ({ member, form, now }) => {
+  post(app, Endpoints.message.delete, {}, async ({ member, form, now }) => {
     const row = await findListedConversation(app.db, member.id, form.atClientId)
     if (!row) throw unknown()
     if (row.favorited) throw refuse(ConversationRefusal.STARRED)

@@ -3,11 +3,12 @@
 // numbered, stored and charged in one transaction and pushed to the other member once it committed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
+import { Endpoints } from '../../../protocol/contract'
 import { Group } from '../../../protocol/frames'
 import type { Conversation, Database, Member, Message } from '../db/schema'
 import { Chat, Experience, levelOf, SendMinLevel } from '../economy'
 import { refuse } from '../errors'
-import { f, post, type UploadedFile } from '../http/api'
+import { post, type UploadedFile } from '../http/api'
 import { checkMp3 } from '../media/audio'
 import { chatPicture, PICTURE_MAX_BYTES } from '../media/picture'
 import { checkVideo, VIDEO_MAX_BYTES, VIDEO_MAX_SECONDS } from '../media/video'
@@ -48,9 +49,6 @@ export const VOICE_MAX_BYTES = 1 << 20
 
 const UNLOCK_DAYS = Math.round(Chat.UNLOCK_RICH_MS / 86_400_000)
 const SNAP_DELAY = 5
-
-const id = () => f.int({ min: 0, max: 2147483647, default: 0 })
-const pageSize = () => f.int({ min: 1, max: 50, default: 20 })
 
 /** What a send is, for the gates. */
 type Sendable = 'text' | 'voice' | 'image' | 'snap' | 'video' | 'gift' | 'unlock' | 'capture'
@@ -189,7 +187,7 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   // ---------- reading ----------
 
-  post(app, '/message/detail', { fields: { atClientId: id(), pageSize: pageSize() } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.message.detail, {}, async ({ member, form, request, now }) => {
     const other = await otherMember(member, form.atClientId)
     const rule = await canMessage(app.db, member, other, now)
     if (rule.reason === ChatRefusal.YOU_BLOCKED || rule.reason === ChatRefusal.BLOCKED) throw refuse(rule.reason)
@@ -232,8 +230,8 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/message/history',
-    { fields: { atClientId: id(), lastMessageDate: f.text({ max: 32, default: '0' }), pageSize: pageSize() } },
+    Endpoints.message.history,
+    {},
     async ({ member, form, request, now }) => {
       const other = await otherMember(member, form.atClientId)
       const rule = await canMessage(app.db, member, other, now)
@@ -247,14 +245,14 @@ export default async function messageRoutes(app: FastifyInstance) {
     },
   )
 
-  post(app, '/message/setUnread', { fields: { atClientId: id() } }, async ({ member, form, now }) => {
+  post(app, Endpoints.message.setUnread, {}, async ({ member, form, now }) => {
     if (await markConversationRead(app.db, member.id, form.atClientId, now)) await app.realtime.recount(member.id)
     return null
   })
 
   // ---------- sending ----------
 
-  post(app, '/message/send/text', { fields: { atClientId: id(), content: f.text({ max: 4 * TEXT_MAX_CHARS, default: '' }) } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.message.send.text, {}, async ({ member, form, request, now }) => {
     const content = form.content
     if (!content) throw refuse('请输入消息内容')
     if (Array.from(content).length > TEXT_MAX_CHARS) throw refuse(`消息不能超过${TEXT_MAX_CHARS}个字`)
@@ -292,11 +290,8 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/message/send/image',
-    {
-      fields: { atClientId: id(), fileType: f.text({ max: 32, default: '' }), fileSize: f.int({ min: 0, max: 2147483647, default: 0 }), delay: f.int({ min: 0, max: 60, default: 0 }) },
-      files: { field: 'file', maxBytes: PICTURE_MAX_BYTES },
-    },
+    Endpoints.message.send.image,
+    { files: { maxBytes: PICTURE_MAX_BYTES } },
     async ({ member, form, files, request, now }) => {
       if (form.delay !== 0 && form.delay !== SNAP_DELAY) throw refuse('闪图设置不正确')
       const snap = form.delay === SNAP_DELAY
@@ -316,8 +311,8 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/message/send/voice',
-    { fields: { atClientId: id(), duration: f.int({ min: 0, max: 3600, default: 0 }) }, files: { field: 'file', maxBytes: VOICE_MAX_BYTES } },
+    Endpoints.message.send.voice,
+    { files: { maxBytes: VOICE_MAX_BYTES } },
     async ({ member, form, files, request, now }) => {
       if (form.duration > VOICE_MAX_SECONDS) throw refuse(`语音不能超过${VOICE_MAX_SECONDS}秒`)
       const data = await upload(files[0])
@@ -337,11 +332,8 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/message/send/video',
-    {
-      fields: { atClientId: id(), duration: f.int({ min: 0, max: 86400, default: 0 }), direction: f.int({ min: -90, max: 0, default: 0 }) },
-      files: { field: 'file', maxBytes: VIDEO_MAX_BYTES },
-    },
+    Endpoints.message.send.video,
+    { files: { maxBytes: VIDEO_MAX_BYTES } },
     async ({ member, form, files, request, now }) => {
       if (form.direction !== 0 && form.direction !== -90) throw refuse('视频方向不正确')
       if (form.duration > VIDEO_MAX_SECONDS) throw refuse(`视频不能超过${VIDEO_MAX_SECONDS}秒`)
@@ -359,7 +351,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     },
   )
 
-  post(app, '/message/send/gift', { fields: { atClientId: id(), coins: f.int({ min: 0, max: 2147483647, default: 0 }) } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.message.send.stone, {}, async ({ member, form, request, now }) => {
     if (form.coins <= 0) throw refuse('请选择要送出的宝石')
     if (form.coins !== Chat.GIFT_STONE_COINS) throw refuse(`一颗宝石需要${Chat.GIFT_STONE_COINS}波币`)
     if (member.coins < form.coins) throw refuse(NOT_ENOUGH_COINS)
@@ -381,14 +373,14 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   const eventLines = (type: number) => ({ mine: eventText(type, true, UNLOCK_DAYS), theirs: eventText(type, false, UNLOCK_DAYS) })
 
-  post(app, '/message/send/capture', { fields: { atClientId: id(), path: f.text({ max: 128, default: '' }) } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.message.send.capture, {}, async ({ member, form, request, now }) => {
     const other = await otherMember(member, form.atClientId)
     const lines = eventLines(MessageType.CAPTURE)
     const { messageData } = await deliver('capture', member, other, { type: MessageType.CAPTURE, content: lines.theirs, lastContent: lines }, request, now)
     return { messageData }
   })
 
-  post(app, '/message/unlockRich', { fields: { atClientId: id() } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.message.unlockRich, {}, async ({ member, form, request, now }) => {
     const other = await otherMember(member, form.atClientId)
     if (member.coins < Chat.UNLOCK_RICH_COINS) throw refuse(NOT_ENOUGH_COINS)
     const lines = eventLines(MessageType.UNLOCK)
@@ -406,8 +398,6 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   // ---------- marking ----------
 
-  const mark = { atClientId: id(), index: f.int({ min: 0, max: 2147483647, default: 0 }), createTime: f.text({ max: 32, default: '' }) }
-
   /** The message that `index` and its creation day name in the member's chat with `atClientId`. */
   async function named(member: Member, form: { atClientId: number; index: number; createTime: string }) {
     const other = await otherMember(member, form.atClientId)
@@ -417,7 +407,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     return { other, pair, message }
   }
 
-  post(app, '/message/setSnap', { fields: mark }, async ({ member, form }) => {
+  post(app, Endpoints.message.setSnap, {}, async ({ member, form }) => {
     const { message } = await named(member, form)
     if (message.type !== MessageType.SNAP || message.withdrawal) throw refuse(MESSAGE_GONE)
     const data = readContentData(message.contentData)
@@ -439,7 +429,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     return null
   })
 
-  post(app, '/message/setWithdraw', { fields: mark }, async ({ member, form, now }) => {
+  post(app, Endpoints.message.setWithdraw, {}, async ({ member, form, now }) => {
     const { other, pair, message } = await named(member, form)
     if (message.clientId !== member.id) throw refuse('只能撤回自己的消息')
     if (!isChatKind(message.type) || message.type === MessageType.STONE) throw refuse('这条消息不能撤回')
