@@ -1,7 +1,7 @@
 // The request fields of the endpoint table. One call states a field once: its kind on the wire, the
 // bounds the service validates it by (and sizes bodies by), the value a missing input becomes, and how
-// the catalogue function fills it. The client always sends every field; the service fills the same
-// fallback when a field is missing, unless it requires the field.
+// the catalogue function fills it. The client sends every field its function takes or fills; the
+// service fills the same fallback when a field is missing, unless it requires the field.
 import type { ReplyKey } from './replies'
 
 /** `either` is sent as given (a number or a text) and read as a text; `json` is an object sent as JSON text. */
