@@ -1,8 +1,8 @@
-// The one way an API route is declared. Before a handler runs, the request has been parsed (form or
-// multipart), its `sign` verified over every field as sent, its session resolved and every field
-// validated; the handler's result goes out as the envelope's `data`. What a body may hold is bounded
-// by the route's own fields before anything is signed, so that no request costs more than its route
-// could ever need.
+// The one way an API route is declared: with its row of the endpoint table. Before a handler runs, the
+// request has been parsed (form or multipart), its `sign` verified over every field as sent, its session
+// resolved and every field validated by the row; the handler's result goes out as the envelope's
+// `data`, written by the serialiser of the row's reply schema. What a body may hold is bounded by the
+// row's fields before anything is signed, so that no request costs more than its route could ever need.
 import { timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { TSchema } from '@sinclair/typebox'
