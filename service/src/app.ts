@@ -29,6 +29,8 @@ declare module 'fastify' {
     realtime: Realtime
     sms: SmsGateway
     content: ContentUrls
+    /** with the reply check on (tests), what replies did not match their schemas */
+    replyFaults: string[] | null
   }
 }
 
@@ -37,6 +39,8 @@ export interface AppOptions {
   sms?: SmsGateway
   /** further route files under API_BASE (tests) */
   routes?: FastifyPluginAsync[]
+  /** checks every API reply against its schema, collecting here what does not match (tests) */
+  replyFaults?: string[]
 }
 
 /** Trusts the nearest `hops` proxies (Fastify reads a number so too; its types only take a function). */
@@ -72,6 +76,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('content', new ContentUrls(settings))
   app.decorate('realtime', new Realtime(db, settings, hub, warn))
   app.decorate('sms', options.sms ?? (settings.mode === 'development' ? developmentGateway() : noGateway))
+  app.decorate('replyFaults', options.replyFaults ?? null)
   app.addHook('onClose', async () => {
     await app.realtime.shutdown()
     await redis?.close()

@@ -59,7 +59,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     // refused before its body was all read (too large, multipart where none belongs): the connection
     // goes with the reply rather than reading the rest only to throw it away
     if (!request.raw.complete) reply.header('connection', 'close')
-    // envelopes travel with HTTP 200 so that the client shows the message
-    return reply.code(200).type('application/json; charset=utf-8').send(body)
+    // envelopes travel with HTTP 200 so that the client shows the message; written here, as the
+    // route's reply schema describes an accepted request's data only
+    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(body))
   })
 }

@@ -93,8 +93,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 
   let app: FastifyInstance
   let url = ''
+  const replyFaults: string[] = []
   async function start() {
-    app = await buildApp(settings, { sms, routes: options.routes })
+    app = await buildApp(settings, { sms, routes: options.routes, replyFaults })
     url = await app.listen({ port: 0, host: '127.0.0.1' })
   }
   await start()
@@ -145,6 +146,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await app.close()
       await scratch?.drop()
       rmSync(dataDir, { recursive: true, force: true })
+      // a reply that does not match its schema fails the suite, even where no test read that reply
+      if (replyFaults.length > 0) throw new Error(`replies that do not match their schemas:\n${replyFaults.join('\n')}`)
     },
   }
   return t

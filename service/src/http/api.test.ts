@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_BASE, loginTimestamp } from '../../../protocol/paths'
 import { signForm } from '../../../protocol/sign'
 import { startTestApp, type TestApp, type TestSession } from '../testing'
-import { bodyBounds, f, post } from './api'
+import { endpoint, file, text } from '../../../protocol/contract/fields'
+import { bodyBounds, post } from './api'
 
 let t: TestApp
 let member: TestSession
@@ -239,24 +240,28 @@ describe('uploads through the route helper', () => {
     u = await startTestApp({
       routes: [
         async (app) => {
-          post(app, '/test/upload', { auth: 'optional', fields: { note: f.text({ max: 20, default: '' }) }, files: { field: 'file', maxBytes: 1024 } }, ({ form, files }) => ({
-            note: form.note,
-            files: files.map((x) => ({ field: x.field, name: x.filename, size: x.data.length })),
-          }))
-          post(app, '/test/required', { auth: 'optional', fields: {}, files: { field: 'file', maxBytes: 1024, required: true } }, () => 'ok')
-          post(app, '/test/small', { auth: 'optional', fields: { note: f.text({ max: 10, default: '' }) } }, ({ form }) => form.note)
-          post(app, '/test/member', { fields: {}, member: ['nick'] }, ({ member }) => ({ id: member.id, status: member.status, nick: member.nick, coins: 'coins' in member }))
+          // what a handler was given comes back as JSON text, a reply every route may send
+          const upload = endpoint('/test/upload', [text('note', 20), file('file')], 'Text')
+          post(app, upload, { auth: 'optional', files: { maxBytes: 1024 } }, ({ form, files }) =>
+            JSON.stringify({ note: form.note, files: files.map((x) => ({ field: x.field, name: x.filename, size: x.data.length })) }),
+          )
+          post(app, endpoint('/test/required', [file('file')], 'Text'), { auth: 'optional', files: { maxBytes: 1024, required: true } }, () => 'ok')
+          post(app, endpoint('/test/small', [text('note', 10)], 'Text'), { auth: 'optional' }, ({ form }) => form.note)
+          post(app, endpoint('/test/member', [], 'Text'), { member: ['nick'] }, ({ member }) =>
+            JSON.stringify({ id: member.id, status: member.status, nick: member.nick, coins: 'coins' in member }),
+          )
         },
       ],
     })
   })
   afterAll(() => u.close())
-  const file = (size: number, field = 'file') => ({ field, name: 'a.bin', type: 'application/octet-stream', data: Buffer.alloc(size, 7) })
+  const bytes = (size: number, field = 'file') => ({ field, name: 'a.bin', type: 'application/octet-stream', data: Buffer.alloc(size, 7) })
+  const given = (reply: Promise<{ data: unknown }>) => reply.then((r) => JSON.parse(r.data as string))
 
   it('hands the handler the file and the signed text fields, trimmed', async () => {
-    expect((await u.upload('/test/upload', { note: ' hi ' }, file(1000))).data).toEqual({ note: 'hi', files: [{ field: 'file', name: 'a.bin', size: 1000 }] })
-    expect((await u.upload('/test/upload', { note: 'x' }, null)).data).toEqual({ note: 'x', files: [] })
-    expect((await u.post('/test/upload', { note: 'plain' })).data).toEqual({ note: 'plain', files: [] })
+    expect(await given(u.upload('/test/upload', { note: ' hi ' }, bytes(1000)))).toEqual({ note: 'hi', files: [{ field: 'file', name: 'a.bin', size: 1000 }] })
+    expect(await given(u.upload('/test/upload', { note: 'x' }, null))).toEqual({ note: 'x', files: [] })
+    expect(await given(u.post('/test/upload', { note: 'plain' }))).toEqual({ note: 'plain', files: [] })
   })
 
   it('bounds a new route by its own fields, without the route naming a bound', async () => {
@@ -264,7 +269,7 @@ describe('uploads through the route helper', () => {
       fetch(u.url + API_BASE + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', sign: '0'.repeat(32) }, body }).then((r) => r.json())
     const note = '密'.repeat(10)
     expect(await u.post('/test/small', { note })).toMatchObject({ code: 0, data: note })
-    expect(bodyBounds({ note: f.text({ max: 10 }) }).formBytes).toBeLessThan(4096)
+    expect(bodyBounds([text('note', 10)]).formBytes).toBeLessThan(4096)
     // refused as too large, not as badly signed: nothing of it was signed
     expect((await post('/test/small', 'note=' + 'x'.repeat(16 << 10))).message).toBe('提交的内容过大')
     expect((await post('/test/upload', 'note=' + 'x'.repeat(16 << 10))).message).toBe('提交的内容过大')
@@ -272,7 +277,7 @@ describe('uploads through the route helper', () => {
 
   it('reads of the member only the columns a route names, with its id and status', async () => {
     const who = await u.signIn('13912360009')
-    expect((await u.post('/test/member', {}, who)).data).toEqual({ id: who.clientId, status: 0, nick: who.nick, coins: false })
+    expect(await given(u.post('/test/member', {}, who))).toEqual({ id: who.clientId, status: 0, nick: who.nick, coins: false })
     expect(await u.post('/test/member', {}, null)).toMatchObject({ message: '请先登录' })
   })
 
@@ -284,8 +289,8 @@ describe('uploads through the route helper', () => {
   })
 
   it.each([
-    ['a file over the size limit', '/test/upload', file(1025)],
-    ['a file under another field name', '/test/upload', file(10, 'avatar')],
+    ['a file over the size limit', '/test/upload', bytes(1025)],
+    ['a file under another field name', '/test/upload', bytes(10, 'avatar')],
     ['no file where one is required', '/test/required', null],
   ])('refuses %s', async (_, path, f) => {
     const reply = await u.upload(path, {}, f)

@@ -1,12 +1,16 @@
-// The one way an API route is declared. Before a handler runs, the request has been parsed (form or
-// multipart), its `sign` verified over every field as sent, its session resolved and every field
-// validated; the handler's result goes out as the envelope's `data`. What a body may hold is bounded
-// by the route's own fields before anything is signed, so that no request costs more than its route
-// could ever need.
+// The one way an API route is declared: with its row of the endpoint table. Before a handler runs, the
+// request has been parsed (form or multipart), its `sign` verified over every field as sent, its session
+// resolved and every field validated by the row; the handler's result goes out as the envelope's
+// `data`, written by the serialiser of the row's reply schema. What a body may hold is bounded by the
+// row's fields before anything is signed, so that no request costs more than its route could ever need.
 import { timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
+import type { TSchema } from '@sinclair/typebox'
 import type { ValidateFunction } from 'ajv'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastJson from 'fast-json-stringify'
+import { common, fileField, type Endpoint, type Field } from '../../../protocol/contract/fields'
+import { Replies, type Reply } from '../../../protocol/contract/replies'
 import { Code } from '../../../protocol/envelope'
 import { API_BASE } from '../../../protocol/paths'
 import { signFormNative } from './digest'
@@ -18,29 +22,10 @@ import { findSessionAndMember, isLive } from '../repos/sessions'
 
 export type Auth = 'member' | 'optional'
 
-export interface Field<T> {
-  readonly schema: Record<string, unknown>
-  readonly optional: boolean
-  /** type carrier only */
-  readonly __type?: T
-}
-
-function field<T>(schema: Record<string, unknown>, fallback: unknown): Field<T> {
-  return fallback === undefined ? { schema, optional: false } : { schema: { ...schema, default: fallback }, optional: true }
-}
-
-/** Field types. Without `default` a field is required. */
-export const f = {
-  int: (o: { min: number; max: number; default?: number }) => field<number>({ type: 'integer', minimum: o.min, maximum: o.max }, o.default),
-  num: (o: { min: number; max: number; default?: number }) => field<number>({ type: 'number', minimum: o.min, maximum: o.max }, o.default),
-  text: (o: { max: number; min?: number; pattern?: string; default?: string }) =>
-    field<string>({ type: 'string', maxLength: o.max, minLength: o.min ?? 0, ...(o.pattern ? { pattern: o.pattern } : {}) }, o.default),
-  mobile: () => field<string>({ type: 'string', maxLength: 11, pattern: '^1[3-9][0-9]{9}$' }, undefined),
-  code6: () => field<string>({ type: 'string', maxLength: 6, pattern: '^[0-9]{6}$' }, undefined),
-}
-
-export type Fields = Record<string, Field<unknown>>
-export type FormOf<F extends Fields> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never }
+type WireOf<F> = F extends { kind: 'integer' | 'number' } ? number : string
+/** The form a route's handler reads: every field of its row but the file, coerced and filled in. */
+export type FormOf<E extends Endpoint> = { [F in E['fields'][number] as F extends { kind: 'file' } ? never : F['name']]: WireOf<F> }
+type Result<E extends Endpoint> = E['reply'] extends 'None' ? null | undefined | void : Reply<E['reply']>
 
 export interface UploadedFile {
   field: string
@@ -49,25 +34,24 @@ export interface UploadedFile {
   data: Buffer
 }
 
-export interface FileSpec {
-  /** multipart field name of the file */
-  field: string
+export interface FileLimit {
   maxBytes: number
   /** refuse a request without the file (default: the plain-form fallback of the client is allowed) */
   required?: boolean
 }
 
-export interface RouteSpec<F extends Fields, A extends Auth, C extends keyof Member> {
+type HasFile<E extends Endpoint> = [Extract<E['fields'][number], { kind: 'file' }>] extends [never] ? false : true
+
+/** What a route adds to its row: who may call it, what of the member it reads, how large its file may be. */
+export type RouteSpec<E extends Endpoint, A extends Auth, C extends keyof Member> = {
   auth?: A
-  fields: F
-  files?: FileSpec
   /**
    * The member columns the handler reads, for a route on the hot path: the request's one lookup of
    * session and member then reads these (and what the session check needs) rather than the whole row.
    * Every column when not named.
    */
   member?: readonly C[]
-}
+} & (HasFile<E> extends true ? { files: FileLimit } : { files?: never })
 
 /** The fields the client adds to every form. */
 export interface CommonForm {
@@ -79,8 +63,8 @@ export interface CommonForm {
 /** What a route reads of its member: the columns it named, with the id and status always. */
 export type RouteMember<C extends keyof Member> = Pick<Member, C | 'id' | 'status'>
 
-export interface Ctx<F extends Fields, A extends Auth, C extends keyof Member = keyof Member> {
-  form: FormOf<F> & CommonForm
+export interface Ctx<E extends Endpoint, A extends Auth, C extends keyof Member = keyof Member> {
+  form: FormOf<E> & CommonForm
   member: A extends 'member' ? RouteMember<C> : RouteMember<C> | null
   /** the live session, when the request carries one */
   session: Session | null
@@ -93,19 +77,29 @@ export interface Ctx<F extends Fields, A extends Auth, C extends keyof Member = 
   now: number
 }
 
-/** Fields every request carries (added by the client's request layer). */
-const COMMON: Fields = {
-  scene: f.int({ min: -2147483648, max: 2147483647, default: 0 }),
-  version: f.text({ max: 32, default: '' }),
-  session3rd: f.text({ max: 128, default: '' }),
+/** The fields of a body, the ones every request carries first (a row may name them again, alike). */
+function bodyFields(fields: readonly Field[]): Field[] {
+  const named = new Map<string, Field>(Object.values(common).map((f) => [f.name, f]))
+  for (const f of fields) if (f.kind !== 'file') named.set(f.name, f)
+  return [...named.values()]
 }
 
-function bodySchema(fields: Fields) {
-  const all = { ...COMMON, ...fields }
+const numeric = (f: Field) => f.kind === 'integer' || f.kind === 'number'
+
+/** A field's JSON schema: its bounds, and the fallback as the default unless the field is required. */
+function fieldSchema(f: Field): Record<string, unknown> {
+  const schema: Record<string, unknown> = numeric(f)
+    ? { type: f.kind, minimum: f.min, maximum: f.max }
+    : { type: 'string', maxLength: f.maxLength, minLength: f.minLength ?? 0, ...(f.pattern ? { pattern: f.pattern } : {}) }
+  if (!f.required) schema.default = numeric(f) ? Number(f.fallback) : String(f.fallback)
+  return schema
+}
+
+function bodySchema(fields: Field[]) {
   return {
     type: 'object',
-    properties: Object.fromEntries(Object.entries(all).map(([k, v]) => [k, v.schema])),
-    required: Object.entries(all).filter(([, v]) => !v.optional).map(([k]) => k),
+    properties: Object.fromEntries(fields.map((f) => [f.name, fieldSchema(f)])),
+    required: fields.filter((f) => f.required).map((f) => f.name),
     additionalProperties: false,
   }
 }
@@ -173,14 +167,14 @@ export interface BodyBounds {
 }
 
 /** The most bytes a field's value takes in a form body, from its schema alone. */
-function valueBytes(schema: Record<string, unknown>): number {
-  if (schema.type !== 'string') return NUMBER_BYTES
-  return typeof schema.maxLength === 'number' ? schema.maxLength * ENCODED_CHAR_BYTES : UNBOUNDED_TEXT_BYTES
+function valueBytes(f: Field): number {
+  if (numeric(f)) return NUMBER_BYTES
+  return typeof f.maxLength === 'number' ? f.maxLength * ENCODED_CHAR_BYTES : UNBOUNDED_TEXT_BYTES
 }
 
-/** What a route's body may hold, derived from its field schemas (and its file), so that every route has a bound without naming one. */
-export function bodyBounds(fields: Fields, files?: FileSpec): BodyBounds {
-  const all = Object.entries({ ...COMMON, ...fields }).map(([name, f]) => ({ name, value: valueBytes(f.schema) }))
+/** What a route's body may hold, derived from its fields (and its file), so that every route has a bound without naming one. */
+export function bodyBounds(fields: readonly Field[], files?: FileLimit): BodyBounds {
+  const all = bodyFields(fields).map((f) => ({ name: f.name, value: valueBytes(f) }))
   // name=value&, field names being plain ASCII
   const formBytes = all.reduce((sum, f) => sum + f.name.length + 2 + f.value, UNDECLARED_BYTES)
   const count = all.length + UNDECLARED_FIELDS
@@ -214,7 +208,7 @@ function readForm(body: unknown, bounds: BodyBounds): Record<string, string> {
   return out
 }
 
-async function readMultipart(request: FastifyRequest, spec: FileSpec, bounds: BodyBounds): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+async function readMultipart(request: FastifyRequest, spec: FileLimit & { field: string }, bounds: BodyBounds): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   // refused before a byte of the body is read when it says it is larger than the route allows
   if (Number(request.headers['content-length']) > bounds.multipartBytes) throw tooLarge()
   const fields: Record<string, string> = {}
@@ -284,24 +278,66 @@ function sameSign(given: unknown, expected: string): boolean {
 }
 
 
-export function post<F extends Fields, A extends Auth = 'member', const C extends keyof Member = keyof Member>(
+/** The envelope of an accepted request, its `data` the row's reply. Refusals go out as text of their own (errors.ts). */
+function envelopeSchema(data: TSchema) {
+  return { type: 'object', properties: { code: { type: 'integer' }, data, message: { type: 'string' } }, required: ['code', 'data', 'message'], additionalProperties: false }
+}
+
+/**
+ * Replies are written by the fast serialiser of their schema, compiled at a route's first reply rather
+ * than at start (as the body validators are).
+ */
+const lazySerializer = ({ schema }: { schema: object }) => {
+  let write: ((data: unknown) => string) | undefined
+  return (data: unknown) => (write ??= fastJson(schema))(data)
+}
+
+/**
+ * The reply check that tests switch on: every reply is validated against its schema, strictly, so that
+ * a field the schema lacks (which the serialiser would drop without a word) fails the request and is
+ * reported. Off in service, where it would cost every reply a second walk.
+ */
+function replyCheck(app: FastifyInstance, path: string, schema: TSchema): ((data: unknown) => Promise<void>) | undefined {
+  const faults = app.replyFaults
+  if (!faults) return undefined
+  let validate: ValidateFunction | undefined
+  return async (data) => {
+    // no coercion, no defaults, nothing removed: the reply is checked as it is
+    replyAjv ??= import('ajv').then(({ default: Ajv }) => new Ajv({ allErrors: true, strict: false }))
+    const ajv = await replyAjv
+    validate ??= ajv.compile(schema)
+    if (validate(data)) return
+    const fault = `${path}: reply does not match its schema: ${ajv.errorsText(validate.errors)} in ${JSON.stringify(data)}`
+    faults.push(fault)
+    throw refuse(fault, Code.INTERNAL)
+  }
+}
+
+let replyAjv: Promise<import('ajv').default> | undefined
+
+export function post<const E extends Endpoint, A extends Auth = 'member', const C extends keyof Member = keyof Member>(
   app: FastifyInstance,
-  path: string,
-  spec: RouteSpec<F, A, C>,
-  handler: (ctx: Ctx<F, A, C>) => unknown | Promise<unknown>,
+  row: E,
+  spec: RouteSpec<E, A, C>,
+  handler: (ctx: Ctx<E, A, C>) => Result<E> | Promise<Result<E>>,
 ): void {
   const auth: Auth = spec.auth ?? 'member'
-  const numeric = Object.entries({ ...COMMON, ...spec.fields })
-    .filter(([, v]) => v.schema.type === 'integer' || v.schema.type === 'number')
-    .map(([k]) => k)
-  const bounds = bodyBounds(spec.fields, spec.files)
-  const valid = lazyValidator(bodySchema(spec.fields))
+  const fields = bodyFields(row.fields)
+  const numbers = fields.filter(numeric).map((f) => f.name)
+  const field = fileField(row)
+  const files = field === undefined || !spec.files ? undefined : { ...spec.files, field }
+  const bounds = bodyBounds(row.fields, files)
+  const valid = lazyValidator(bodySchema(fields))
   const watchBody = bodyDeadline(app)
-  app.post(API_BASE + path, {
+  const reply = Replies[row.reply]
+  const check = replyCheck(app, row.path, reply)
+  app.post(API_BASE + row.path, {
     bodyLimit: bounds.formBytes,
+    schema: { response: { 200: envelopeSchema(reply) } },
+    serializerCompiler: lazySerializer,
     // a small form has no reason to arrive slowly: one that does holds a connection for nothing
     // (uploads have the whole request's time-out)
-    onRequest: spec.files
+    onRequest: files
       ? undefined
       : (request, _reply, done) => {
           watchBody(request.raw)
@@ -310,38 +346,40 @@ export function post<F extends Fields, A extends Auth = 'member', const C extend
     preValidation: async (request) => {
       const now = Date.now()
       // multipart belongs to the routes that take a file
-      if (request.isMultipart() && !spec.files) throw badInput()
-      const { fields, files } = request.isMultipart() ? await readMultipart(request, spec.files!, bounds) : { fields: readForm(request.body, bounds), files: [] }
-      const token = fields.session3rd ?? ''
+      if (request.isMultipart() && !files) throw badInput()
+      const { fields: sent, files: uploaded } = request.isMultipart() ? await readMultipart(request, files!, bounds) : { fields: readForm(request.body, bounds), files: [] }
+      const token = sent.session3rd ?? ''
       const found = token ? await findSessionAndMember(app.db, token, spec.member) : undefined
-      if (!sameSign(request.headers.sign, signFormNative(fields, found?.session.sessionKey ?? ''))) throw refuse(Messages.BAD_SIGN, Code.BAD_SIGN)
+      if (!sameSign(request.headers.sign, signFormNative(sent, found?.session.sessionKey ?? ''))) throw refuse(Messages.BAD_SIGN, Code.BAD_SIGN)
       const session = found && isLive(found.session, now) ? found.session : null
       const member = session && found!.member.status !== MemberStatus.CLOSED ? found!.member : null
       if (auth === 'member' && !member) throw refuse(Messages.NOT_SIGNED_IN, Code.NOT_SIGNED_IN)
-      if (spec.files?.required && files.length === 0) throw badInput()
+      if (files?.required && uploaded.length === 0) throw badInput()
       // no form text carries a NUL, and PostgreSQL cannot store one: refused before any handler writes it
-      if (Object.values(fields).some((v) => v.includes('\u0000'))) throw badInput()
-      const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, trimText(v)]))
+      if (Object.values(sent).some((v) => v.includes('\u0000'))) throw badInput()
+      const form = Object.fromEntries(Object.entries(sent).map(([k, v]) => [k, trimText(v)]))
       // the schema coerces numbers; a text that overflows to Infinity must not slip through as one
-      for (const name of numeric) if (name in form && form[name] !== '' && !Number.isFinite(Number(form[name]))) throw badInput()
+      for (const name of numbers) if (name in form && form[name] !== '' && !Number.isFinite(Number(form[name]))) throw badInput()
       if (!(await valid(form))) throw badInput()
       request.body = form
-      gates.set(request, { member, session: member ? session : null, token, files, now })
+      gates.set(request, { member, session: member ? session : null, token, files: uploaded, now })
     },
-    handler: async (request, reply) => {
+    handler: async (request, res) => {
       const gate = gates.get(request)!
-      const data = await handler({
-        form: request.body as FormOf<F> & CommonForm,
-        member: gate.member as Ctx<F, A, C>['member'],
+      const result = await handler({
+        form: request.body as FormOf<E> & CommonForm,
+        member: gate.member as Ctx<E, A, C>['member'],
         session: gate.session,
         session3rd: gate.token,
         files: gate.files,
         request,
-        reply,
+        reply: res,
         ip: request.ip,
         now: gate.now,
       })
-      return envelope(data === undefined ? null : data)
+      const data = result === undefined ? null : result
+      await check?.(data)
+      return envelope(data)
     },
   })
 }

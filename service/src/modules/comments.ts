@@ -8,10 +8,10 @@ import { refuse } from '../errors'
 import { addComment, closeThread as closeThreadRow, openThread, removeComment as removeCommentRow, threadQuery } from '../repos/comments'
 import { addScore } from '../repos/ledger'
 import { addNotice, NoticeGroup, NoticeType } from '../repos/notices'
+import { COMMENT_MAX_CHARS } from '../../../protocol/contract/limits'
 
 type Trx = Transaction<Database>
 
-export const COMMENT_MAX_CHARS = 250
 
 export const CommentRefusal = {
   EMPTY: '留言不能为空',

@@ -2,11 +2,12 @@
 // account's QR code the contact screen shows.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { CONTACT_QRCODE_PATH } from '../../../protocol/paths'
 import { isAccessPassword } from '../../../protocol/privacy'
 import { md5Hex } from '../../../protocol/sign'
 import { refuse } from '../errors'
-import { f, post } from '../http/api'
+import { post } from '../http/api'
 import { checkMp3 } from '../media/audio'
 import { contactQrcode } from '../media/qrcode'
 import {
@@ -24,6 +25,7 @@ import {
 } from '../repos/account'
 import { badgeFields, membersById } from '../repos/cards'
 import { levelOf, vipOf } from '../repos/members'
+import { AUDIO_CONTENT_MAX } from '../../../protocol/contract/limits'
 
 /** What a member reads aloud for the voice identity: plain words, easy to say in one breath. */
 export const VERIFY_WORDS = [
@@ -49,18 +51,14 @@ export const IDENTITY_MAX_SECONDS = 30
 const IDENTITY_MIN_SECONDS = 0.5
 /** 30 s at the recorder's 48 kbit/s is under 200 KB; room for other recorders' rates. */
 export const IDENTITY_MAX_BYTES = 1 << 20
-export const AUDIO_CONTENT_MAX = 100
-
-const page = { pageId: f.int({ min: 1, max: 1_000_000, default: 1 }), pageSize: f.int({ min: 1, max: 50, default: 20 }) }
-const memberId = () => f.int({ min: 1, max: 2147483647 })
 
 export default async function accountRoutes(app: FastifyInstance) {
-  post(app, '/client/settings/detail', { fields: {} }, ({ member }) => settingsObject(member))
+  post(app, Endpoints.client.settings.detail, {}, ({ member }) => settingsObject(member))
 
   post(
     app,
-    '/client/settings/save',
-    { fields: { group: f.int({ min: -2147483648, max: 2147483647, default: 0 }), switchStatus: f.int({ min: 0, max: 1, default: 0 }) } },
+    Endpoints.client.settings.save,
+    {},
     async ({ member, form, now }) => {
       const column = switchColumn(form.group)
       if (!column) throw refuse('设置项不存在')
@@ -69,7 +67,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  post(app, '/client/safe/save', { fields: { safePassword: f.text({ max: 256, default: '' }) } }, async ({ member, form, now }) => {
+  post(app, Endpoints.client.safe.save, {}, async ({ member, form, now }) => {
     const password = form.safePassword
     if (password && !isAccessPassword(password)) throw refuse('访问密码格式不正确')
     // the client unlocks by comparing digests, so the digest is what the record carries
@@ -82,12 +80,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     return null
   })
 
-  post(app, '/global/verify/word', { auth: 'optional', fields: {} }, () => VERIFY_WORDS[randomInt(VERIFY_WORDS.length)])
+  post(app, Endpoints.global.verify.word, { auth: 'optional' }, () => VERIFY_WORDS[randomInt(VERIFY_WORDS.length)])
 
   post(
     app,
-    '/client/audio/identited',
-    { fields: { audioContent: f.text({ max: 4 * AUDIO_CONTENT_MAX, default: '' }) }, files: { field: 'audioFile', maxBytes: IDENTITY_MAX_BYTES } },
+    Endpoints.client.audioIdentited,
+    { files: { maxBytes: IDENTITY_MAX_BYTES } },
     async ({ member, form, files, now }) => {
       const file = files[0]
       if (!file) {
@@ -109,7 +107,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  post(app, '/client/black/list', { fields: page }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.client.black.list, {}, async ({ member, form, request, now }) => {
     const [rows, count] = await Promise.all([blocksPage(app.db, member.id, form).execute(), blocksCount(app.db, member.id).executeTakeFirstOrThrow()])
     const members = await membersById(app.db, rows.map((r) => r.blackClientId))
     const list = rows.map((row) => {
@@ -131,12 +129,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // lifting a block that is not there (a second tap, a list another device changed) leaves what the
   // member asked for: no block between the two; so it succeeds as well
-  post(app, '/client/black/delete', { fields: { blackClientId: memberId() } }, async ({ member, form }) => {
+  post(app, Endpoints.client.black.remove, {}, async ({ member, form }) => {
     await removeBlock(app.db, member.id, form.blackClientId)
     return null
   })
 
-  post(app, '/client/complain/list', { fields: page }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.client.complain.list, {}, async ({ member, form, request, now }) => {
     const [rows, count] = await Promise.all([
       complaintsPage(app.db, member.id, form).execute(),
       complaintsCount(app.db, member.id).executeTakeFirstOrThrow(),

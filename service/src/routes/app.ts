@@ -1,10 +1,11 @@
 // `client` of `app`: sign-in by mobile code (and the development stand-ins of the outside
 // sign-ins), mobile binding, sign-out and closing the account.
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { decodeLoginTimestamp } from '../../../protocol/paths'
 import type { Member } from '../db/schema'
 import { refuse } from '../errors'
-import { f, post } from '../http/api'
+import { post } from '../http/api'
 import { withdrawAuthorCapsules } from '../repos/capsules'
 import { consumeCode, issueCode } from '../modules/login-codes'
 import { deleteCode } from '../repos/codes'
@@ -37,8 +38,8 @@ export default async function appRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/app/client/login/mobile/code',
-    { auth: 'optional', fields: { mobile: f.mobile(), type: f.int({ min: 0, max: 9, default: 0 }), timestamp: f.int({ min: 0, max: 0xffffffff }) } },
+    Endpoints.app.client.code,
+    { auth: 'optional' },
     async ({ form, ip, now }) => {
       const sent = decodeLoginTimestamp(form.timestamp, settings.timeKey) * 1000
       if (Math.abs(sent - now) > settings.timestampSkewMs) throw refuse('手机时间不准确，请校准后重试')
@@ -55,12 +56,12 @@ export default async function appRoutes(app: FastifyInstance) {
     },
   )
 
-  post(app, '/app/client/login/mobile/verity', { auth: 'optional', fields: { mobile: f.mobile(), code: f.code6() } }, async ({ form, request, now }) => {
+  post(app, Endpoints.app.client.verity, { auth: 'optional' }, async ({ form, request, now }) => {
     await consumeCode(app.db, form.mobile, form.code, now, settings)
     return signedIn(request, await memberFor('mobile', form.mobile, now), now)
   })
 
-  post(app, '/app/client/bind/mobile', { fields: { mobile: f.mobile(), code: f.code6() } }, async ({ member, form, session, session3rd, request, now }) => {
+  post(app, Endpoints.app.client.bind, {}, async ({ member, form, session, session3rd, request, now }) => {
     // the code first: only whoever holds the number may learn whether it is registered
     await consumeCode(app.db, form.mobile, form.code, now, settings)
     const holder = await findMemberBy(app.db, 'mobile', form.mobile)
@@ -70,7 +71,7 @@ export default async function appRoutes(app: FastifyInstance) {
     return toClientData(updated, { session3rd, sessionKey: session!.sessionKey }, app.content.addresses(request))
   })
 
-  post(app, '/app/client/login/wx', { auth: 'optional', fields: { code: f.text({ max: 128, default: '' }) } }, async ({ form, request, now }) => {
+  post(app, Endpoints.app.client.weixin, { auth: 'optional' }, async ({ form, request, now }) => {
     // only the development stand-in exists: no WeChat account is configured for this service
     if (!development) throw refuse('当前环境不支持微信登录')
     if (!/^dev-wx-[A-Za-z0-9]{1,32}$/.test(form.code)) throw refuse('微信授权失败，请重试')
@@ -79,15 +80,8 @@ export default async function appRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/app/client/login/apple',
-    {
-      auth: 'optional',
-      fields: {
-        openId: f.text({ max: 128, default: '' }),
-        authorizationCode: f.text({ max: 1024, default: '' }),
-        identityToken: f.text({ max: 4096, default: '' }),
-      },
-    },
+    Endpoints.app.client.apple,
+    { auth: 'optional' },
     async ({ form, request, now }) => {
       if (!development) throw refuse('当前环境不支持 Apple 登录')
       const ok =
@@ -99,13 +93,13 @@ export default async function appRoutes(app: FastifyInstance) {
     },
   )
 
-  post(app, '/app/client/logout', { fields: {} }, async ({ session, now }) => {
+  post(app, Endpoints.app.client.logout, {}, async ({ session, now }) => {
     await endSession(app.db, session!.id, now)
     await app.realtime.closeSession(session!)
     return null
   })
 
-  post(app, '/app/client/close', { fields: {} }, async ({ member, now }) => {
+  post(app, Endpoints.app.client.close, {}, async ({ member, now }) => {
     await app.db.transaction().execute(async (trx) => {
       // the row stays for what others hold (comments, chats); what identifies the person goes
       await trx

@@ -1,17 +1,18 @@
 // `capsule` inbox and outbox: the capsules a member drew and the ones they launched. Throwing a capsule
 // out of the inbox is `/capsule/inbox/remove` of the draw routes.
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { Code } from '../../../protocol/envelope'
 import type { CapsuleRecord, Paged } from '../../../protocol/records'
-import { f, post } from '../http/api'
-import { pageCount, pageFields, pageWindow } from '../http/paging'
+import { post } from '../http/api'
+import { pageCount, pageWindow } from '../http/paging'
 import { refuse } from '../errors'
 import { boxRecord, inboxCountQuery, inboxPageQuery, outboxCountQuery, outboxPageQuery } from '../repos/boxes'
 import { membersById } from '../repos/cards'
 import { withdrawCapsule } from '../repos/capsules'
 
 export default async function capsuleBoxRoutes(app: FastifyInstance) {
-  post(app, '/capsule/inbox/list', { fields: pageFields() }, async ({ member, form, request, now }): Promise<Paged<CapsuleRecord>> => {
+  post(app, Endpoints.capsule.inbox.list, {}, async ({ member, form, request, now }): Promise<Paged<CapsuleRecord>> => {
     const [rows, count] = await Promise.all([
       inboxPageQuery(app.db, member.id, pageWindow(form.pageId, form.pageSize)).execute(),
       inboxCountQuery(app.db, member.id).executeTakeFirst(),
@@ -24,7 +25,7 @@ export default async function capsuleBoxRoutes(app: FastifyInstance) {
     }
   })
 
-  post(app, '/capsule/outbox/list', { fields: pageFields() }, async ({ member, form, request, now }): Promise<Paged<CapsuleRecord>> => {
+  post(app, Endpoints.capsule.outbox.list, {}, async ({ member, form, request, now }): Promise<Paged<CapsuleRecord>> => {
     const [rows, count] = await Promise.all([
       outboxPageQuery(app.db, member.id, pageWindow(form.pageId, form.pageSize)).execute(),
       outboxCountQuery(app.db, member.id).executeTakeFirst(),
@@ -38,7 +39,7 @@ export default async function capsuleBoxRoutes(app: FastifyInstance) {
 
   // Withdrawn by its author, a capsule leaves every reader's inbox too (the list skips it) and can no
   // longer be drawn; its rows stay, so comments and praise keep their capsule.
-  post(app, '/capsule/outbox/remove', { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }) } }, async ({ member, form, now }) => {
+  post(app, Endpoints.capsule.outbox.remove, {}, async ({ member, form, now }) => {
     const capsule = await app.db.selectFrom('capsules').select(['id', 'clientId', 'content', 'removed']).where('id', '=', form.capsuleId).executeTakeFirst()
     if (!capsule || capsule.clientId !== member.id) throw refuse('密波不存在', Code.NOT_FOUND)
     if (!capsule.removed) await withdrawCapsule(app.db, capsule, now)

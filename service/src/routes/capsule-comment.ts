@@ -1,21 +1,21 @@
 // `capsule` comments: private threads between a capsule's author and each commenter.
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { GLYPH_PATH } from '../../../protocol/paths'
-import { f, post } from '../http/api'
+import { post } from '../http/api'
 import { refuse } from '../errors'
 import { blockBetween, isBlockedEitherWay } from '../repos/blocks'
 import { viewCapsule, viewLiveCapsule, ViewRefusal } from '../modules/capsule-access'
-import { closeThread, COMMENT_MAX_CHARS, commenterOf, CommentRefusal, removeComment, writeComment } from '../modules/comments'
+import { COMMENT_MAX_CHARS } from '../../../protocol/contract/limits'
+import { closeThread, commenterOf, CommentRefusal, removeComment, writeComment } from '../modules/comments'
 import { commentsQuery, markRead, threadQuery, threadRecords, threadsQuery } from '../repos/comments'
 import { membersById } from '../repos/cards'
 import { findMember } from '../repos/members'
 import { parseSecret } from '../repos/draws'
 import { translate } from '../secret/translate'
 
-const id = () => f.int({ min: 0, max: 2147483647, default: 0 })
-
 export default async function capsuleCommentRoutes(app: FastifyInstance) {
-  post(app, '/capsule/comment/list', { fields: { capsuleId: id() } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.capsule.comment.list, {}, async ({ member, form, request, now }) => {
     const { capsule, isAuthor } = await viewLiveCapsule(app.db, member, form.capsuleId)
     if (isAuthor) return threadRecords(app.db, await threadsQuery(app.db, capsule.id).execute(), member.id, app.content.addresses(request), now)
     const own = await threadQuery(app.db, capsule.id, member.id).executeTakeFirst()
@@ -23,7 +23,7 @@ export default async function capsuleCommentRoutes(app: FastifyInstance) {
     return threadRecords(app.db, shown, member.id, app.content.addresses(request), now)
   })
 
-  post(app, '/capsule/comment/sublist', { fields: { capsuleId: id(), atClientId: id() } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.capsule.comment.sublist, {}, async ({ member, form, request, now }) => {
     const { capsule, author } = await viewLiveCapsule(app.db, member, form.capsuleId)
     const commenterId = commenterOf(author.id, member.id, form.atClientId)
     const thread = await threadQuery(app.db, capsule.id, commenterId).executeTakeFirst()
@@ -44,9 +44,9 @@ export default async function capsuleCommentRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/capsule/comment/save',
+    Endpoints.capsule.comment.save,
     // length is checked below in characters, with a message of its own
-    { fields: { capsuleId: id(), atClientId: id(), content: f.text({ max: 4 * COMMENT_MAX_CHARS, default: '' }) } },
+    {},
     async ({ member, form, now }) => {
       const content = form.content
       if (!content) throw refuse(CommentRefusal.EMPTY)
@@ -70,12 +70,12 @@ export default async function capsuleCommentRoutes(app: FastifyInstance) {
     },
   )
 
-  post(app, '/capsule/comment/remove', { fields: { commentId: id() } }, async ({ member, form, now }) => {
+  post(app, Endpoints.capsule.comment.remove, {}, async ({ member, form, now }) => {
     await app.db.transaction().execute((trx) => removeComment(trx, member.id, form.commentId, now))
     return null
   })
 
-  post(app, '/capsule/comment/close', { fields: { capsuleId: id(), clientId: id() } }, async ({ member, form, now }) => {
+  post(app, Endpoints.capsule.comment.close, {}, async ({ member, form, now }) => {
     const { capsule, isAuthor } = await viewCapsule(app.db, member, form.capsuleId)
     if (!isAuthor) throw refuse(CommentRefusal.AUTHOR_ONLY)
     await closeThread(app.db, member.id, capsule.id, commenterOf(member.id, member.id, form.clientId), now)

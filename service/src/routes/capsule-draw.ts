@@ -1,26 +1,21 @@
 // `capsule` draws: discover, search and nearby (each priced, charged in the transaction that puts the
 // capsule into the reader's inbox), opening an interaction, the saved gender preference, throwing away.
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { Code } from '../../../protocol/envelope'
-import { f, post } from '../http/api'
+import { post } from '../http/api'
 import { refuse } from '../errors'
 import { draw, nearbyCriteria, READER, searchCriteria } from '../modules/draw/draw'
 import { CAPSULE_BANNED, findCapsule, Operation } from '../repos/draws'
 
-/** Longest radius of a nearby draw, in metres (the dialog offers 10 to 500 km). */
-export const MAX_RANGE_M = 1_000_000
-
-const gender = () => f.int({ min: 0, max: 2, default: 0 })
-
 export default async function capsuleDrawRoutes(app: FastifyInstance) {
-  post(app, '/capsule/discover', { fields: {}, member: READER }, ({ member, request, now }) =>
+  post(app, Endpoints.capsule.discover, { member: READER }, ({ member, request, now }) =>
     draw(app, member, 'discover', { authorGender: member.filterGender }, app.content.addresses(request), now),
   )
 
   post(
     app,
-    '/capsule/search',
-    { fields: { filterGender: gender(), filterKeyword: f.text({ max: 50, default: '' }) }, member: READER },
+    Endpoints.capsule.search, { member: READER },
     ({ member, form, request, now }) => {
       return draw(app, member, 'search', searchCriteria(form.filterGender, form.filterKeyword), app.content.addresses(request), now)
     },
@@ -28,23 +23,14 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/capsule/nearby',
-    {
-      fields: {
-        filterGender: gender(),
-        filterLatitude: f.num({ min: -90, max: 90, default: 0 }),
-        filterLongitude: f.num({ min: -180, max: 180, default: 0 }),
-        filterRange: f.num({ min: 0, max: MAX_RANGE_M, default: 0 }),
-      },
-      member: READER,
-    },
+    Endpoints.capsule.nearby, { member: READER },
     ({ member, form, request, now }) => {
       const criteria = nearbyCriteria(form.filterGender, form.filterLatitude, form.filterLongitude, form.filterRange)
       return draw(app, member, 'nearby', criteria, app.content.addresses(request), now)
     },
   )
 
-  post(app, '/capsule/open', { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }) } }, async ({ member, form, now }) => {
+  post(app, Endpoints.capsule.open, {}, async ({ member, form, now }) => {
     const capsule = await findCapsule(app.db, form.capsuleId)
     if (!capsule || capsule.removed) throw refuse('密波不存在', Code.NOT_FOUND)
     if (capsule.status === CAPSULE_BANNED) throw refuse(capsule.reason || '密波违规无法查看')
@@ -64,14 +50,14 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
     return null
   })
 
-  post(app, '/capsule/filter/detail', { fields: {} }, ({ member }) => ({ filterGender: member.filterGender }))
+  post(app, Endpoints.capsule.filter.detail, {}, ({ member }) => ({ filterGender: member.filterGender }))
 
-  post(app, '/capsule/filter/save', { fields: { filterGender: f.int({ min: 0, max: 2 }) } }, async ({ member, form, now }) => {
+  post(app, Endpoints.capsule.filter.save, {}, async ({ member, form, now }) => {
     await app.db.updateTable('members').set({ filterGender: form.filterGender, updateTime: now }).where('id', '=', member.id).execute()
     return null
   })
 
-  post(app, '/capsule/inbox/remove', { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }) } }, async ({ member, form }) => {
+  post(app, Endpoints.capsule.inbox.remove, {}, async ({ member, form }) => {
     const result = await app.db
       .updateTable('draws')
       .set({ removed: 1, operation: Operation.THROWN })

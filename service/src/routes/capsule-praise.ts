@@ -1,6 +1,7 @@
 // `capsule` praise: coins given to a capsule's author.
 import type { FastifyInstance } from 'fastify'
-import { f, post } from '../http/api'
+import { Endpoints } from '../../../protocol/contract'
+import { post } from '../http/api'
 import { refuse } from '../errors'
 import { viewCapsule, viewLiveCapsule } from '../modules/capsule-access'
 import { givePraise, isPraiseAmount, PraiseRefusal } from '../modules/praise'
@@ -9,8 +10,8 @@ import { praiseRecords } from '../repos/praises'
 export default async function capsulePraiseRoutes(app: FastifyInstance) {
   post(
     app,
-    '/capsule/praise/save',
-    { fields: { capsuleId: f.int({ min: 0, max: 2147483647, default: 0 }), count: f.int({ min: -2147483648, max: 2147483647, default: 0 }) } },
+    Endpoints.capsule.praise.save,
+    {},
     async ({ member, form, now }) => {
       if (!isPraiseAmount(form.count)) throw refuse(PraiseRefusal.AMOUNT)
       const { capsule, author, isAuthor } = await viewLiveCapsule(app.db, member, form.capsuleId)
@@ -23,7 +24,7 @@ export default async function capsulePraiseRoutes(app: FastifyInstance) {
   )
 
   // the client sends an empty id when it has none
-  post(app, '/capsule/praise/list', { fields: { capsuleId: f.text({ max: 10, pattern: '^[0-9]*$', default: '' }) } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.capsule.praise.list, {}, async ({ member, form, request, now }) => {
     const { capsule, isAuthor } = await viewCapsule(app.db, member, Number(form.capsuleId || 0))
     if (!isAuthor) throw refuse(PraiseRefusal.AUTHOR_ONLY)
     return praiseRecords(app.db, capsule.id, app.content.addresses(request), now)

@@ -1,36 +1,23 @@
 // `capsule` save: launching a capsule. The price is charged in the transaction that stores the capsule
 // with its translation into the secret language.
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { GLYPH_PATH } from '../../../protocol/paths'
 import { refuse } from '../errors'
-import { f, post } from '../http/api'
+import { post } from '../http/api'
 import { hasPosition } from '../places/geo'
 import { insertCapsule } from '../repos/capsules'
 import { addScore, Kind, NOT_ENOUGH_COINS, spend } from '../repos/ledger'
 import { CAPSULE_SAVE_PRICE, Experience } from '../economy'
 import { translate } from '../secret/translate'
+import { MAX_CAPSULE_CHARS } from '../../../protocol/contract/limits'
 
-export const MAX_CAPSULE_CHARS = 180
-
-const place = () => f.text({ max: 64, default: '' })
 
 export default async function capsuleSaveRoutes(app: FastifyInstance) {
   post(
     app,
-    '/capsule/save',
-    {
-      fields: {
-        // length is checked below in characters, with a message of its own
-        content: f.text({ max: 4 * MAX_CAPSULE_CHARS, default: '' }),
-        filterGender: f.int({ min: 0, max: 2, default: 0 }),
-        filterNearby: f.int({ min: 0, max: 1, default: 0 }),
-        latitude: f.num({ min: -90, max: 90, default: 0 }),
-        longitude: f.num({ min: -180, max: 180, default: 0 }),
-        province: place(),
-        city: place(),
-        district: place(),
-      },
-    },
+    Endpoints.capsule.save,
+    {},
     async ({ member, form, now }) => {
       const content = form.content
       if (!content) throw refuse('内容不能为空')

@@ -1,18 +1,17 @@
 // `client`: another member's card, blocking and complaints.
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { Code } from '../../../protocol/envelope'
 import type { Member } from '../db/schema'
-import { f, post } from '../http/api'
+import { post } from '../http/api'
 import { refuse } from '../errors'
 import { haveMet } from '../repos/acquaintance'
 import { mayRead } from '../modules/capsule-access'
 import { canMessage, ChatRefusal } from '../modules/chat/rule'
 import { findMember, isOnline, levelOf, MemberStatus, vipOf } from '../repos/members'
 import { markConversationRead } from '../repos/messages'
+import { REASON_MAX } from '../../../protocol/contract/limits'
 
-const id = () => f.int({ min: 0, max: 2147483647, default: 0 })
-
-export const REASON_MAX = 100
 
 export const CardRefusal = {
   GONE: ChatRefusal.GONE,
@@ -85,7 +84,7 @@ async function checkComplaintTarget(app: FastifyInstance, reporterId: number, ta
 
 export default async function clientCardRoutes(app: FastifyInstance) {
   // the full card is for members who have met its owner: no one can page through the members by id
-  post(app, '/client/detail', { fields: { clientId: id() } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.client.detail, {}, async ({ member, form, request, now }) => {
     const other = await metMember(app, member.id, form.clientId, CardRefusal.STRANGER_CARD)
     const chat = await canMessage(app.db, member, other, now)
     return {
@@ -105,7 +104,7 @@ export default async function clientCardRoutes(app: FastifyInstance) {
     }
   })
 
-  post(app, '/client/black/save', { fields: { blackClientId: id() } }, async ({ member, form, now }) => {
+  post(app, Endpoints.client.black.save, {}, async ({ member, form, now }) => {
     if (form.blackClientId === member.id) throw refuse(CardRefusal.BLOCK_SELF)
     // the blocklist shows who is on it: blocking must not read a stranger's badges
     const other = await metMember(app, member.id, form.blackClientId, CardRefusal.STRANGER_BLOCK)
@@ -125,8 +124,8 @@ export default async function clientCardRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/client/complain/save',
-    { fields: { targetClientId: id(), targetCapsuleId: id(), targetCommentId: id(), reason: f.text({ max: 2000, default: '' }) } },
+    Endpoints.client.complain.save,
+    {},
     async ({ member, form, now }) => {
       const { targetClientId, targetCapsuleId, targetCommentId, reason } = form
       if (!reason) throw refuse(CardRefusal.NO_REASON)

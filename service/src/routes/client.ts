@@ -1,13 +1,13 @@
 // `client`: the member record and the start-up report, and the mini-program's own calls, which this
 // service, reached from a phone's browser, answers with a refusal in plain words.
 import type { FastifyInstance } from 'fastify'
-import { f, post } from '../http/api'
+import { Endpoints } from '../../../protocol/contract'
+import { post } from '../http/api'
 import { CLIENT_DATA_COLUMNS, toClientData } from '../repos/members'
 import { refuse } from '../errors'
 import { Code } from '../../../protocol/envelope'
+import { STARTUP_QUERY_CHARS } from '../../../protocol/contract/limits'
 
-/** The stored start-up query's column length, in characters. */
-export const STARTUP_QUERY_CHARS = 2048
 
 export const NotOffered = {
   MINI_LOGIN: '当前环境不支持小程序登录，请使用手机号登录',
@@ -17,38 +17,30 @@ export const NotOffered = {
 } as const
 
 export default async function clientRoutes(app: FastifyInstance) {
-  post(app, '/client/token', { fields: {}, member: CLIENT_DATA_COLUMNS }, async ({ member, session, session3rd, request }) =>
+  post(app, Endpoints.client.token, { member: CLIENT_DATA_COLUMNS }, async ({ member, session, session3rd, request }) =>
     toClientData(member, { session3rd, sessionKey: session!.sessionKey }, app.content.addresses(request)),
   )
 
-  post(app, '/wxapp/client/login', { auth: 'optional', fields: { code: f.text({ max: 128, default: '' }) } }, () => {
+  post(app, Endpoints.client.login, { auth: 'optional' }, () => {
     throw refuse(NotOffered.MINI_LOGIN)
   })
 
-  post(app, '/wxapp/client/subscribe', { fields: { templateId: f.text({ max: 128, default: '' }), alwaysed: f.int({ min: 0, max: 1, default: 0 }) } }, () => {
+  post(app, Endpoints.client.subscribe, {}, () => {
     throw refuse(NotOffered.SUBSCRIBE)
   })
 
   // a random nick or avatar would be another member's, or made up: the profile is the member's to fill in
-  post(app, '/client/random/info', { fields: { gender: f.int({ min: 0, max: 2, default: 0 }) } }, () => {
+  post(app, Endpoints.client.randomInfo, {}, () => {
     throw refuse(NotOffered.RANDOM_INFO)
   })
 
-  post(app, '/wxapp/client/qrcode/detail', { fields: { data: f.text({ max: 2048, default: '' }) } }, () => {
+  post(app, Endpoints.client.qrcode.detail, {}, () => {
     throw refuse(NotOffered.QRCODE)
   })
 
   post(
     app,
-    '/wxapp/client/startup',
-    {
-      fields: {
-        deviceGuid: f.text({ max: 128, default: '' }),
-        provider: f.int({ min: 0, max: 1000, default: 0 }),
-        pushcid: f.text({ max: 128, default: '' }),
-        data: f.text({ max: STARTUP_QUERY_CHARS, default: '{}' }),
-      },
-    },
+    Endpoints.client.startup, {},
     async ({ member, form, now }) => {
       let query: unknown
       try {

@@ -2,18 +2,16 @@
 // read, so its tile and the badges drop once the member has looked; the unread counts of the three
 // groups reach the realtime recount from here.
 import type { FastifyInstance } from 'fastify'
-import { f, post } from '../http/api'
-import { pageCount, pageFields, pageWindow } from '../http/paging'
+import { Endpoints } from '../../../protocol/contract'
+import { post } from '../http/api'
+import { pageCount, pageWindow } from '../http/paging'
 import { clearGroup, isNoticeGroup, markGroupRead, noticeCountQuery, noticePageQuery, noticeRecords } from '../repos/notice-list'
 import { NoticeGroup, unreadNotices } from '../repos/notices'
-
-// any group may be asked for (the screen opens for any); only the three hold notices
-const group = () => f.int({ min: 0, max: 2147483647, default: 0 })
 
 export default async function notifyRoutes(app: FastifyInstance) {
   for (const g of Object.values(NoticeGroup)) app.realtime.countSource(g, (db, clientId) => unreadNotices(db, clientId, g))
 
-  post(app, '/notify/list', { fields: { group: group(), ...pageFields() } }, async ({ member, form, request, now }) => {
+  post(app, Endpoints.notice.list, {}, async ({ member, form, request, now }) => {
     if (!isNoticeGroup(form.group)) return { list: [], pageCount: 0 }
     const { limit, offset } = pageWindow(form.pageId, form.pageSize)
     const [rows, total] = await Promise.all([
@@ -25,7 +23,7 @@ export default async function notifyRoutes(app: FastifyInstance) {
     return { list, pageCount: pageCount(Number(total?.n ?? 0), form.pageSize) }
   })
 
-  post(app, '/notify/clear', { fields: { group: group() } }, async ({ member, form }) => {
+  post(app, Endpoints.notice.clear, {}, async ({ member, form }) => {
     if (isNoticeGroup(form.group) && (await clearGroup(app.db, member.id, form.group)) > 0) await app.realtime.recount(member.id)
     return null
   })

@@ -2,10 +2,11 @@
 // configured for this service: outside development mode purchases are refused; in development mode a
 // stand-in confirmation, signed by the buyer, completes the buyer's own order.
 import type { FastifyInstance } from 'fastify'
+import { Endpoints } from '../../../protocol/contract'
 import { Code } from '../../../protocol/envelope'
 import { PACKS, PROMOTION } from '../economy'
 import { refuse } from '../errors'
-import { f, post, type Fields } from '../http/api'
+import { post } from '../http/api'
 import { createOrder, findOrder, OrderStatus, packOf, payOrder, type Channel } from '../repos/orders'
 
 export const Refusals = {
@@ -16,20 +17,19 @@ export const Refusals = {
   CLOSED: '订单已关闭',
 } as const
 
-const goodsId = () => f.text({ max: 16, default: '' })
-const flag = () => f.int({ min: 0, max: 1, default: 0 })
+type Purchase = (typeof Endpoints.app.payment)['wepay' | 'alipay' | 'apple'] | typeof Endpoints.pay.prepayid
 
 export default async function payRoutes(app: FastifyInstance) {
   const development = app.settings.mode === 'development'
 
-  post(app, '/global/goods/list', { auth: 'optional', fields: {} }, ({ request }) => ({
+  post(app, Endpoints.global.goods.list, { auth: 'optional' }, ({ request }) => ({
     activity: { ...PROMOTION, bannerUrl: app.content.url(request, PROMOTION.bannerUrl) },
     goods: PACKS.map((pack) => ({ id: pack.goodsId, ...pack })),
   }))
 
   /** Every purchase path makes an order for the named pack; only development mode can go on to pay it. */
-  const purchase = (path: string, channel: Channel, fields: Fields) =>
-    post(app, path, { fields: { goodsId: goodsId(), ...fields } }, async ({ member, form, now }) => {
+  const purchase = (row: Purchase, channel: Channel) =>
+    post(app, row, {}, async ({ member, form, now }) => {
       const pack = packOf(String(form.goodsId))
       if (!pack) throw refuse(Refusals.NO_GOODS)
       if (!development) throw refuse(Refusals.NO_PROVIDER)
@@ -37,13 +37,13 @@ export default async function payRoutes(app: FastifyInstance) {
       return { tradeNo: order.tradeNo, goodsId: order.goodsId, amount: order.amount, channel }
     })
 
-  purchase('/app/prepay/wx', 'wx', { vip: flag() })
-  purchase('/app/prepay/ali', 'ali', { vip: flag() })
+  purchase(Endpoints.app.payment.wepay, 'wx')
+  purchase(Endpoints.app.payment.alipay, 'ali')
   // an Apple receipt could only be checked with Apple, which is not configured: the receipt is not trusted
-  purchase('/app/pay/apple', 'apple', { receiptData: f.text({ max: 65536, default: '' }), transactionId: f.text({ max: 128, default: '' }), vip: flag(), restore: flag() })
-  purchase('/wxapp/pay/prepayid', 'wxapp', {})
+  purchase(Endpoints.app.payment.apple, 'apple')
+  purchase(Endpoints.pay.prepayid, 'wxapp')
 
-  post(app, '/app/pay/development/confirm', { fields: { tradeNo: f.text({ min: 1, max: 64 }) } }, async ({ member, form, now }) => {
+  post(app, Endpoints.app.payment.confirm, {}, async ({ member, form, now }) => {
     if (!development) throw refuse(Refusals.NO_STAND_IN)
     const order = await findOrder(app.db, member.id, form.tradeNo)
     if (!order) throw refuse(Refusals.NO_ORDER, Code.NOT_FOUND)

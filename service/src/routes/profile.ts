@@ -2,16 +2,17 @@
 // re-encoded, so what the service stores and serves is always a plain JPEG it made itself.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
+import { Endpoints } from '../../../protocol/contract'
 import { UPLOAD_PATH } from '../../../protocol/paths'
 import type { Member } from '../db/schema'
 import { refuse } from '../errors'
-import { f, post } from '../http/api'
+import { post } from '../http/api'
 import { parseBirthdate } from '../repos/members'
+import { MAX_NICK_CHARS } from '../../../protocol/contract/limits'
 
 export const AVATAR_MAX_BYTES = 5 << 20
 export const AVATAR_MAX_PIXELS = 40_000_000
 export const AVATAR_SIDE = 640
-export const MAX_NICK_CHARS = 50
 
 const NOT_A_PICTURE = '只能上传 JPG、PNG 或 WebP 格式的图片'
 const STORED_AVATAR = /^\/uploads\/[A-Za-z0-9_-]{1,80}\.jpg$/
@@ -52,7 +53,7 @@ export async function avatarJpeg(data: Buffer): Promise<Buffer> {
 }
 
 export default async function profileRoutes(app: FastifyInstance) {
-  post(app, '/client/saveAvatar', { fields: {}, files: { field: 'avatar', maxBytes: AVATAR_MAX_BYTES } }, async ({ member, files, request, now }) => {
+  post(app, Endpoints.client.saveAvatar, { files: { maxBytes: AVATAR_MAX_BYTES } }, async ({ member, files, request, now }) => {
     const file = files[0]
     if (!file || file.data.length === 0) throw refuse('请选择图片')
     const jpeg = await avatarJpeg(file.data)
@@ -79,19 +80,9 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   post(
     app,
-    '/client/saveProfile',
-    {
-      fields: {
-        // lengths are checked below, in characters, with messages of their own
-        nick: f.text({ max: 4 * MAX_NICK_CHARS, default: '' }),
-        gender: f.int({ min: 0, max: 2, default: 0 }),
-        birthdate: f.text({ max: 32, default: '' }),
-        province: f.text({ max: 64, default: '' }),
-        city: f.text({ max: 64, default: '' }),
-        district: f.text({ max: 64, default: '' }),
-        avatarUrl: f.text({ max: 512, default: '' }),
-      },
-    },
+    Endpoints.client.saveProfile,
+    // lengths are checked below, in characters, with messages of their own
+    {},
     async ({ member, form, request, now }) => {
       const nick = form.nick
       if (!nick) throw refuse('昵称不能为空')

@@ -4,9 +4,8 @@ import type { Conversation } from '../../db/schema'
 import { Chat, levelOf, SendMinLevel } from '../../economy'
 import { refuse } from '../../errors'
 import type { Pair } from '../../repos/messages'
+import { TEXT_MAX_CHARS } from '../../../../protocol/contract/limits'
 
-/** Characters a text message may hold. */
-export const TEXT_MAX_CHARS = 250
 /** The recorder stops at 30 seconds; a clip may run a little longer than its counted seconds. */
 export const VOICE_MAX_SECONDS = 30
 export const VOICE_MAX_BYTES = 1 << 20

@@ -27,7 +27,8 @@ import {
   type Pair,
 } from '../../repos/messages'
 import type { Service } from '../service'
-import { gate, SNAP_DELAY, textPrice, TEXT_MAX_CHARS, UNLOCK_DAYS, VOICE_MAX_SECONDS, type Sendable } from './gates'
+import { TEXT_MAX_CHARS } from '../../../../protocol/contract/limits'
+import { gate, SNAP_DELAY, textPrice, UNLOCK_DAYS, VOICE_MAX_SECONDS, type Sendable } from './gates'
 import { mayWrite, otherMember } from './rule'
 
 type Trx = Transaction<Database>
