@@ -15,7 +15,8 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
 
   post(
     app,
-    Endpoints.capsule.search, { member: READER },
+    Endpoints.capsule.search,
+    { member: READER },
     ({ member, form, request, now }) => {
       return draw(app, member, 'search', searchCriteria(form.filterGender, form.filterKeyword), app.content.addresses(request), now)
     },
@@ -23,7 +24,8 @@ export default async function capsuleDrawRoutes(app: FastifyInstance) {
 
   post(
     app,
-    Endpoints.capsule.nearby, { member: READER },
+    Endpoints.capsule.nearby,
+    { member: READER },
     ({ member, form, request, now }) => {
       const criteria = nearbyCriteria(form.filterGender, form.filterLatitude, form.filterLongitude, form.filterRange)
       return draw(app, member, 'nearby', criteria, app.content.addresses(request), now)

@@ -40,7 +40,8 @@ export default async function clientRoutes(app: FastifyInstance) {
 
   post(
     app,
-    Endpoints.client.startup, {},
+    Endpoints.client.startup,
+    {},
     async ({ member, form, now }) => {
       let query: unknown
       try {

@@ -25,7 +25,8 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   post(
     app,
-    Endpoints.message.history, {},
+    Endpoints.message.history,
+    {},
     async ({ member, form, request, now }) => {
       return chatHistory(app, member, form.atClientId, form.lastMessageDate, form.pageSize, zone, app.content.addresses(request), now)
     },
@@ -44,7 +45,8 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   post(
     app,
-    Endpoints.message.send.image, { files: { maxBytes: PICTURE_MAX_BYTES } },
+    Endpoints.message.send.image,
+    { files: { maxBytes: PICTURE_MAX_BYTES } },
     async ({ member, form, files, request, now }) => {
       return sendImage(app, member, form.atClientId, form.delay, files[0]?.data, app.content.addresses(request), now)
     },
@@ -52,7 +54,8 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   post(
     app,
-    Endpoints.message.send.voice, { files: { maxBytes: VOICE_MAX_BYTES } },
+    Endpoints.message.send.voice,
+    { files: { maxBytes: VOICE_MAX_BYTES } },
     async ({ member, form, files, request, now }) => {
       return sendVoice(app, member, form.atClientId, form.duration, files[0]?.data, app.content.addresses(request), now)
     },
@@ -60,7 +63,8 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   post(
     app,
-    Endpoints.message.send.video, { files: { maxBytes: VIDEO_MAX_BYTES } },
+    Endpoints.message.send.video,
+    { files: { maxBytes: VIDEO_MAX_BYTES } },
     async ({ member, form, files, request, now }) => {
       return sendVideo(app, member, form.atClientId, form.duration, form.direction, files[0]?.data, app.content.addresses(request), now)
     },
