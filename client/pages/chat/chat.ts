@@ -21,7 +21,7 @@ export function snapSecondsLeft(revealedAt: number, now: number): number {
 }
 export const SENDBAR_HEIGHT = 54
 export const PANEL_HEIGHT = 336
-export const TEXT_MAX = 250
+export { TEXT_MAX_CHARS as TEXT_MAX } from '@protocol/contract/limits'
 export const VOICE_MAX_SECONDS = 30
 export const VIDEO_MAX_SECONDS = 30
 

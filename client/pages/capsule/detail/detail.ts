@@ -8,7 +8,7 @@ export { complainRoute } from '@/components/client-card'
 export const DETAIL_ROUTE = '/pages/capsule/detail/detail'
 export const CHAT_ROUTE = '/pages/chat/chat'
 
-export const COMMENT_MAX = 250
+export { COMMENT_MAX_CHARS as COMMENT_MAX } from '@protocol/contract/limits'
 
 /** A member as the detail screen's lists show him. */
 export interface MemberBadges {

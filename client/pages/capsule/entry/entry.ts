@@ -5,7 +5,7 @@ export const ENTRY_LOCATION = 'ENTRY_LOCATION'
 export const ENTRY_GENDER = 'ENTRY_GENDER'
 export const ENTRY_NEARBY = 'ENTRY_NEARBY'
 
-export const CONTENT_MAX = 180
+export { MAX_CAPSULE_CHARS as CONTENT_MAX } from '@protocol/contract/limits'
 /** coins a launch costs */
 export const PRICE = CAPSULE_SAVE_PRICE
 

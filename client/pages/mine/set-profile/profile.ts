@@ -2,7 +2,7 @@
 
 export const BIRTHDATE_START = '1930-01-01'
 export const BIRTHDATE_END = '2003-01-01'
-export const NICK_MAX = 50
+export { MAX_NICK_CHARS as NICK_MAX } from '@protocol/contract/limits'
 
 export interface ProfileDraft {
   nick: string
