@@ -69,7 +69,7 @@ const precompress = () =>
 function installable() {
   return VitePWA({
     registerType: 'prompt',
-    // the update prompt (components/mp-update-prompt.vue) registers it and asks before a new version takes over
+    // the platform (client/platform/browser/updates.ts) registers it; the update prompt asks before a new version takes over
     injectRegister: false,
     // the icons are the browser's to fetch when it installs the app; the shell does not need them
     includeManifestIcons: false,

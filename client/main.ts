@@ -1,6 +1,7 @@
 // Boot: the browser platform, the client's instances on it, the shell on its lifecycle, the app.
 import { createApp } from 'vue'
 import './theme.css'
+import './kit.css'
 import { createBrowserPlatform } from './platform/browser'
 import { install, Shell } from './runtime'
 import { APP_TITLE } from './core/pages'

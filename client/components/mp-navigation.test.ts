@@ -165,17 +165,17 @@ describe('the tab bar', () => {
   })
 })
 
-describe('the document title', () => {
+describe('the title of the screen in view', () => {
   it('is the title of the screen in view, again when the one on top goes', async () => {
     const screen = (title: string) => defineComponent({ setup: () => () => h(MpNavigation, { mode: 'page', title }) })
     const home = mountPage(defineComponent({ setup: () => () => h(MpNavigation, { mode: 'home' }) }))
-    expect(document.title).toBe('新Quennary')
+    expect(platform.title).toBe('新Quennary')
     await home.hide()
     const card = mountPage(screen('夜航船'))
-    expect(document.title).toBe('夜航船')
+    expect(platform.title).toBe('夜航船')
     await card.unload()
     await home.show()
-    expect(document.title).toBe('新Quennary')
+    expect(platform.title).toBe('新Quennary')
   })
 
   it('follows a title that changes while the screen is in view, not one that changes behind it', async () => {
@@ -183,10 +183,10 @@ describe('the document title', () => {
     const chat = mountPage(defineComponent({ setup: () => () => h(MpNavigation, { mode: 'page', title: title.value }) }))
     title.value = '夜航船'
     await nextTick()
-    expect(document.title).toBe('夜航船')
+    expect(platform.title).toBe('夜航船')
     await chat.hide()
     title.value = '另一位'
     await nextTick()
-    expect(document.title).toBe('夜航船')
+    expect(platform.title).toBe('夜航船')
   })
 })

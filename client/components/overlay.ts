@@ -16,6 +16,9 @@ export interface OverlayProps {
   overlayClose?: boolean
 }
 
+/** The defaults of those props; each overlay adds its own height. */
+export const overlayDefaults = { extStyle: '', animate: false, showClose: false, overlayClose: false } as const
+
 export interface OverlaySteps {
   /** animated only: the hidden state it slides or fades in from */
   entering?(): void

@@ -358,6 +358,17 @@ export interface Keyboard {
   onChange(handler: (height: number) => void): () => void
 }
 
+/** New builds of the installed app. */
+export interface AppUpdates {
+  /**
+   * Starts looking for new builds (the first look waits until the first screen has painted);
+   * `ready` is told once one is ready to take over. Returns the stop.
+   */
+  watch(ready: () => void): () => void
+  /** the new build takes over, and the app loads again in it */
+  apply(): void
+}
+
 export interface Platform {
   lifecycle: Lifecycle
   push: Push
@@ -385,6 +396,9 @@ export interface Platform {
   permissions: Permissions
   payment: Payment
   keyboard: Keyboard
+  updates: AppUpdates
+  /** names the screen in view, where the platform shows it (the browser's tab and history, screen readers) */
+  setTitle(title: string): void
 }
 
 export interface ScreenTurn {

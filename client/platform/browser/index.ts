@@ -18,6 +18,7 @@ import { createSocket } from './socket'
 import { createStorage } from './storage'
 import { measureSafeArea, systemInfo } from './system'
 import { createUi } from './ui'
+import { createUpdates } from './updates'
 
 function safeLocalStorage(): globalThis.Storage | undefined {
   try {
@@ -163,6 +164,8 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     payment: createPayment(dev),
     orientation: createOrientation(),
     keyboard: createKeyboard({ innerHeight: () => window.innerHeight, viewport: window.visualViewport }),
+    updates: createUpdates(),
+    setTitle: (title) => void (document.title = title),
   }
 }
 

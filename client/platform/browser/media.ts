@@ -190,7 +190,7 @@ export function createMedia(): Media {
       releasePreview = release
     },
     previewMedia(url, position, closed) {
-      if (url) mountOverlay(MediaViewer, { url, position }, overlays, closedOnce(closed))
+      if (url) mountOverlay(MediaViewer, { url, position }, { gone: closedOnce(closed) })
     },
     getImageInfo(path, success, fail) {
       loadImage(path).then(

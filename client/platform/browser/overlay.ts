@@ -62,22 +62,33 @@ let mounted = 0
 /** The overlays of this page: sheets, pickers, dialogs and viewers. */
 export const overlays = createOverlayRegistry()
 
+export interface MountOptions<T> {
+  /** the overlay's answer, as it emitted it with `done`, just before it goes */
+  done?(answer: T | undefined): void
+  /** once it has gone */
+  gone?(): void
+  registry?: OverlayRegistry
+}
+
 /**
- * Mounts `component` until it emits `done`, then tells `gone`. It exposes `close()`, which the back
- * button calls to shut it as its cancel control would (it still emits `done` once it has gone).
+ * Mounts `component` until it emits `done` (with its answer, if it gives one), then tells `done`
+ * and `gone`. It exposes `close()`, which the back button calls to shut it as its cancel control
+ * would (it still emits `done` once it has gone).
  */
-export function mountOverlay(
-  component: Component,
-  props: Record<string, unknown>,
-  registry = overlays,
-  gone?: () => void,
-): () => void {
+export function mountOverlay<T = never>(component: Component, props: Record<string, unknown>, options: MountOptions<T> = {}): () => void {
+  const { registry = overlays } = options
   const host = document.createElement('div')
   host.className = 'qn-platform-overlay'
   document.body.appendChild(host)
   let done = false
   let release = () => undefined as void
-  const app = createApp(component, { ...props, onDone: () => unmount() })
+  const app = createApp(component, {
+    ...props,
+    onDone: (answer?: T) => {
+      if (!done) options.done?.(answer)
+      unmount()
+    },
+  })
   // ids of its own (useId), apart from the app's and from every other overlay's
   app.config.idPrefix = `qn-overlay-${++mounted}`
   const unmount = () => {
@@ -86,7 +97,7 @@ export function mountOverlay(
     release()
     app.unmount()
     host.remove()
-    gone?.()
+    options.gone?.()
   }
   const instance = app.mount(host) as { close?: () => void }
   if (!done) release = registry.track(() => (typeof instance.close === 'function' ? instance.close() : unmount()))

@@ -16,12 +16,11 @@ export function createPayment(dev: boolean): Payment {
     // stands in for WeChat Pay, the app's own channel
     channel: 'wx',
     pay(order, success, fail) {
-      mountOverlay(PaymentSheet, {
-        amount: order.amount,
-        tradeNo: order.tradeNo,
-        onConfirm: () => success({ confirm: 'development' }),
-        onCancel: () => fail(''),
-      })
+      mountOverlay<true>(
+        PaymentSheet,
+        { amount: order.amount, tradeNo: order.tradeNo },
+        { done: (confirmed) => (confirmed ? success({ confirm: 'development' }) : fail('')) },
+      )
     },
   }
 }

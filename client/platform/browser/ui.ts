@@ -36,11 +36,7 @@ export function createUi(): Omit<Ui, 'holdBack'> {
       closeToast()
     },
     showActionSheet({ items, success, fail }) {
-      mountOverlay(ActionSheet, {
-        items,
-        onChoose: (index: number) => success(index),
-        onCancel: () => fail?.(),
-      })
+      mountOverlay<number>(ActionSheet, { items }, { done: (index) => (index === undefined ? fail?.() : success(index)) })
     },
     showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', success }) {
       // only the platform's popstate handler decides what the back button closes
@@ -80,13 +76,7 @@ export function createUi(): Omit<Ui, 'holdBack'> {
       )
     },
     pickDate({ value, start, end, success, fail }) {
-      mountOverlay(DatePicker, {
-        value,
-        start,
-        end,
-        onConfirm: (picked: string) => success(picked),
-        onCancel: () => fail?.(),
-      })
+      mountOverlay<string>(DatePicker, { value, start, end }, { done: (picked) => (picked === undefined ? fail?.() : success(picked)) })
     },
   }
 }

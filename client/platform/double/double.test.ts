@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createDouble } from './double'
+import { createDouble } from './index'
 
 const post = (d: ReturnType<typeof createDouble>, path: string, success = vi.fn(), fail = vi.fn()) => {
   d.http.post({ url: 'http://h/zelquor/api' + path, body: { a: 1 }, headers: { sign: 's' }, success, fail })
