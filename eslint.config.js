@@ -63,6 +63,8 @@ export default [
           policies: [
             ...below(CLIENT).map(({ from, allow }) => ({ from, disallow: { to: { element: { types: CLIENT.filter((t) => !allow.to.element.types.includes(t)) } } } })),
             ...below(SERVICE, 'service-').map(({ from, allow }) => ({ from, disallow: { to: { element: { types: SERVICE.map((t) => 'service-' + t).filter((t) => !allow.to.element.types.includes(t)) } } } })),
+            // the two sides meet only in what they share
+            { from: { element: { types: CLIENT } }, disallow: { to: { element: { types: [...SERVICE.map((t) => 'service-' + t), 'service-http', 'service-shared'] } } } },
             // a repository stores and queries: it knows neither the requests nor the replies
             { from: { element: { type: 'service-repos' } }, disallow: { to: { element: { type: 'service-http' } } } },
           ],
