@@ -1,4 +1,5 @@
 // The member card's logic that needs no view: the record as the card reads it, and where "去聊天" leads.
+import type { ClientCard as CardRecord } from '@protocol/records'
 import type { PageEntry } from '../platform/types'
 
 export const TEXT_NOT_UNLOCKED = '尚未解锁私聊'
@@ -14,27 +15,14 @@ export function complainRoute(atClientId: number, capsuleId = 0, commentId = 0):
   return url
 }
 
-export interface ClientCard {
-  clientId: number
-  nick: string
-  gender: number
-  birthdate: number
-  avatarUrl: string
-  scoreLevel: number
-  vip: number
-  online: number
-  createTime: number
-  startupTime: number
-  audioUrl: string
-  canMessageStatus: number
-  canMessageReason: string
-}
+/** The card as the dialog shows it: every field of the record, filled. */
+export type ClientCard = Required<CardRecord>
 
 const NUMBERS = ['clientId', 'gender', 'birthdate', 'scoreLevel', 'vip', 'online', 'createTime', 'startupTime', 'canMessageStatus'] as const
 const TEXTS = ['nick', 'avatarUrl', 'audioUrl', 'canMessageReason'] as const
 
 /** The card record from a `/client/detail` reply: every field there, 0 or "" when missing. */
-export function cardOf(data: unknown): ClientCard {
+export function cardOf(data: CardRecord | null | undefined): ClientCard {
   const source = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
   const card = {} as Record<string, number | string>
   for (const key of NUMBERS) card[key] = Number(source[key]) || 0

@@ -1,23 +1,9 @@
 // The conversation records of the list screen and the edits made to them, all keyed by the other
 // member (`atClientId`). Every operation edits the list in place and returns it.
+import type { ConversationRecord } from '@protocol/records'
 import { indexOf } from '@/core/util/array'
 
-/** One conversation as `/message/list` describes it. */
-export interface ConversationRecord {
-  id?: number
-  atClientId?: number
-  atClientNick?: string
-  atClientAvatarUrl?: string
-  atClientGender?: number
-  atClientBirthdate?: number
-  atClientScoreLevel?: number
-  atClientVip?: number
-  /** the latest activity, epoch ms */
-  createTime?: number
-  lastContent?: string
-  unreadCount?: number
-  favorited?: number
-}
+export type { ConversationRecord }
 
 type List = ConversationRecord[]
 

@@ -1,31 +1,9 @@
 // The notice record and the rules of the notices screen: its title by group, where a tap leads, the
 // administrator's picture and the secret text two comment kinds carry.
-import type { Ideograph } from '@protocol/records'
+import type { Ideograph, NoticeRecord } from '@protocol/records'
 import { warningRoute } from '@/components/web-link'
 
-export interface NoticeAdditional {
-  capsuleid?: number | string
-  linkUrl?: string
-  /** JSON text of a list of ideograph entries (types 301 and 302) */
-  secretcontent?: string
-  [key: string]: unknown
-}
-
-export interface NoticeRecord {
-  id?: number
-  type?: number
-  fromClientId?: number
-  fromClientNick?: string
-  fromClientAvatarUrl?: string
-  fromClientGender?: number
-  fromClientBirthdate?: number
-  fromClientScoreLevel?: number
-  fromClientVip?: number
-  createTime?: number
-  /** may hold $name$ placeholders filled from `additional` */
-  content?: string
-  additional?: NoticeAdditional
-}
+export type { NoticeRecord }
 
 /** The service's administrator account, author of the system notices. */
 export const ADMIN_ID = 10001

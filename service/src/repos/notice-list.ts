@@ -50,10 +50,11 @@ export async function clearGroup(db: Q, clientId: number, group: number): Promis
   return Number(result.numDeletedRows)
 }
 
-function parseRecord(text: string): Record<string, unknown> {
+/** The values `addNotice` stored. */
+function parseRecord(text: string): Record<string, string | number> {
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, string | number>) : {}
   } catch {
     return {}
   }
@@ -74,7 +75,7 @@ function secretText(value: unknown, addresses: Addresses): string {
 }
 
 /** A notice's `additional` as the client reads it: addresses absolute, the capsule named. */
-export function noticeAdditional(row: Notice, addresses: Addresses): Record<string, unknown> {
+export function noticeAdditional(row: Notice, addresses: Addresses): Record<string, string | number> {
   const additional = parseRecord(row.additional)
   if (additional.capsuleid === undefined && row.capsuleId > 0) additional.capsuleid = row.capsuleId
   const link = typeof additional.linkUrl === 'string' ? additional.linkUrl : ''

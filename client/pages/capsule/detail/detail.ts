@@ -1,5 +1,3 @@
-import type { Ideograph } from '@protocol/records'
-
 export { complainRoute } from '@/components/client-card'
 
 // The detail screen's small rules, kept apart from its views: ids from the route, the distance text,
@@ -21,31 +19,8 @@ export interface MemberBadges {
   clientVip?: number
 }
 
-/** One comment thread as the detail screen lists it, named after the member who is not the author. */
-export interface ThreadRecord extends Omit<MemberBadges, 'clientScoreLevel'> {
-  /** this record names the level so */
-  clientLevel?: number
-  lastCommentSecretContentObject?: Ideograph[]
-  lastCommentCreateTime?: number
-  lastCommentClientId?: number
-  lastCommentReaded?: number
-  capsuleId?: number
-}
-
 /** A visitor's operation when he threw the capsule away; below it he keeps it. */
 export const THROWN = 200
-
-/** One visitor of the author's capsule; one who threw it away comes as badges only. */
-export interface VisitorRecord extends MemberBadges {
-  operation?: number
-  clientRejectMessage?: number
-}
-
-/** One praise the author received. */
-export interface PraiseRecord extends MemberBadges {
-  id?: number
-  praiseCount?: number
-}
 
 /** Why the screen was opened, from the notices. */
 export type Occasion = 'praise' | 'comment' | 'bottom' | ''

@@ -1,5 +1,6 @@
 // The composer's remembered choices and small rules, kept apart from the screen.
 import { CAPSULE_SAVE_PRICE } from '@protocol/economy'
+import type { PlaceNames } from '@protocol/records'
 
 export const ENTRY_LOCATION = 'ENTRY_LOCATION'
 export const ENTRY_GENDER = 'ENTRY_GENDER'
@@ -15,18 +16,12 @@ export const GENDER_SEGMENTS = [
   { value: 2, text: '女' },
 ] as const
 
-export interface Place {
-  province: string
-  city: string
-  district: string
-}
-
 /** What the location row says: the city, else the province, else the invitation to switch on. */
-export function placeText(place: Place): string {
+export function placeText(place: PlaceNames): string {
   return place.city || place.province || '开启定位曝光加倍'
 }
 
-export function placeKnown(place: Place): boolean {
+export function placeKnown(place: PlaceNames): boolean {
   return Boolean(place.province || place.city)
 }
 

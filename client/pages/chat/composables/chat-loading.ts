@@ -1,31 +1,23 @@
 // Loading: the chat's opening (the other member, the prices, the send rights) with its latest page,
 // read again silently to catch up, and older pages from the oldest message shown.
 import { computed, ref } from 'vue'
+import type { ChatOpening } from '@protocol/records'
 import { zonedText } from '@protocol/zone-time'
 import type { Query } from '@/platform/page'
 import { Api, Config, Platform, SessionStore, UiKit } from '@/runtime'
 import type { SendPermissions } from '../chat'
-import { mergeLatest, type ChatMessage } from '../timeline'
+import { mergeLatest } from '../timeline'
 import { take, type ChatTimelineView } from './chat-timeline'
 
-export interface DetailReply extends Partial<SendPermissions> {
-  list?: ChatMessage[]
-  atClientDetail?: { nick?: string; avatarUrl?: string; [key: string]: unknown }
-  messageDetail?: { respond?: number; richExpirationTime?: number; unreadCount?: number }
-  unreadCount?: number
-  respond?: number
-  needCoins?: number
-}
-
 const PERMISSIONS = ['sendImageStatus', 'sendImageMinLevel', 'sendVideoStatus', 'sendVideoMinLevel', 'sendVoiceStatus', 'sendVoiceMinLevel'] as const
-const permissionsOf = (reply: DetailReply) => Object.fromEntries(PERMISSIONS.map((k) => [k, Number(reply[k]) || 0])) as unknown as SendPermissions
+const permissionsOf = (reply: ChatOpening) => Object.fromEntries(PERMISSIONS.map((k) => [k, Number(reply[k]) || 0])) as unknown as SendPermissions
 
 export function useChatLoading(timeline: ChatTimelineView, left: () => boolean) {
   const atClientId = ref(0)
   const clientId = ref(SessionStore.clientId || 0)
   const clientAvatarUrl = ref('')
-  const atClientDetail = ref<NonNullable<DetailReply['atClientDetail']>>({})
-  const atMessageDetail = ref<NonNullable<DetailReply['messageDetail']>>({})
+  const atClientDetail = ref<NonNullable<ChatOpening['atClientDetail']>>({})
+  const atMessageDetail = ref<NonNullable<ChatOpening['messageDetail']>>({})
   const respond = ref(0)
   const needCoins = ref(0)
   const unreadCount = ref(0)
@@ -45,7 +37,7 @@ export function useChatLoading(timeline: ChatTimelineView, left: () => boolean) 
   const isThisChat = (from: number, to: number) =>
     (from === atClientId.value && to === clientId.value) || (from === clientId.value && to === atClientId.value)
 
-  function apply(reply: DetailReply) {
+  function apply(reply: ChatOpening) {
     clientId.value = SessionStore.clientData?.clientId || SessionStore.clientId || clientId.value
     clientAvatarUrl.value = SessionStore.clientData?.avatarUrl || ''
     bubbleless.value = Number(reply.messageDetail?.unreadCount) || 0
@@ -57,7 +49,7 @@ export function useChatLoading(timeline: ChatTimelineView, left: () => boolean) 
     rights.value = permissionsOf(reply)
   }
 
-  function fullLoad(reply: DetailReply) {
+  function fullLoad(reply: ChatOpening) {
     const list = take(reply.list)
     messageIsEnd.value = list.length < Config.PAGE_SIZE
     timeline.messageItems.value = timeline.chatTimeline.concat([], list, Platform.now())
@@ -69,7 +61,7 @@ export function useChatLoading(timeline: ChatTimelineView, left: () => boolean) 
    * fields, and the timeline catches up with what it missed while the screen was away or the socket down.
    */
   function detail(silent = false) {
-    Api.message.detail(atClientId.value, (reply: DetailReply) => {
+    Api.message.detail(atClientId.value, (reply) => {
       if (left()) return
       apply(reply ?? {})
       if (!silent) return fullLoad(reply ?? {})
@@ -93,7 +85,7 @@ export function useChatLoading(timeline: ChatTimelineView, left: () => boolean) 
     const from = oldest ? Number(oldest.createTime) || 0 : Platform.now()
     timeline.chatTimeline.lastime = from
     // the service's local time, to the millisecond: messages of one second page apart exactly
-    Api.message.history(atClientId.value, zonedText(from, Config.TIME_ZONE), (reply: { list?: ChatMessage[] }) => {
+    Api.message.history(atClientId.value, zonedText(from, Config.TIME_ZONE), (reply) => {
       if (left()) return
       const list = timeline.messageItems.value
       const before = list.length

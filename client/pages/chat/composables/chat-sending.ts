@@ -1,9 +1,9 @@
 // Sending: every kind the send bar hands on goes out the same way (busy while it runs, the reply's
 // message added at the bottom, a refusal as a toast), and the message area ends above the bar.
 import { ref } from 'vue'
+import type { Sent } from '@protocol/records'
 import { Api, UiKit } from '@/runtime'
 import { pictureFileType, SENDBAR_HEIGHT, type PickedImage } from '../chat'
-import type { ChatMessage } from '../timeline'
 import type { ChatLoading } from './chat-loading'
 import type { ChatTimelineView } from './chat-timeline'
 
@@ -18,7 +18,7 @@ export function useChatSending(chat: ChatLoading, timeline: ChatTimelineView) {
     UiKit.toast('none', error?.message || '服务端出错了')
   }
 
-  function sent(reply: { messageData?: ChatMessage }) {
+  function sent(reply: Sent) {
     sending.value = false
     if (reply?.messageData) timeline.append(reply.messageData)
     timeline.scroll('bottom')
@@ -29,7 +29,7 @@ export function useChatSending(chat: ChatLoading, timeline: ChatTimelineView) {
     Api.message.send.text(
       chat.atClientId.value,
       payload.content,
-      (reply: { messageData?: ChatMessage; needCoins?: number; coins?: number }) => {
+      (reply) => {
         sent(reply)
         chat.respond.value = 1
         chat.needCoins.value = Number(reply?.needCoins) || 0
@@ -60,7 +60,7 @@ export function useChatSending(chat: ChatLoading, timeline: ChatTimelineView) {
     Api.message.send.stone(
       chat.atClientId.value,
       payload.coins,
-      (reply: { messageData?: ChatMessage }) => {
+      (reply) => {
         sent(reply)
         UiKit.triggerEvent('onClientRefresh')
       },
@@ -72,7 +72,7 @@ export function useChatSending(chat: ChatLoading, timeline: ChatTimelineView) {
     sending.value = true
     Api.message.unlockRich(
       chat.atClientId.value,
-      (reply: { messageData?: ChatMessage }) => {
+      (reply) => {
         sent(reply)
         chat.detail(true)
         UiKit.triggerEvent('onClientRefresh')

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import type { BlockRecord } from '@protocol/records'
 import type { Double } from '@/platform/double'
 import Black from './black.vue'
-import type { BlackRow } from './black'
 import { settle, useScreens } from '../mine.testing'
 
 let double: Double
 const screens = useScreens()
 
-const row = (id: number, clientId = 100 + id): BlackRow => ({ id, clientId, nick: `成员${id}`, gender: 2, birthdate: 0, scoreLevel: 3, vip: 0, createTime: Date.now() })
+const row = (id: number, clientId = 100 + id): BlockRecord => ({ id, clientId, nick: `成员${id}`, gender: 2, birthdate: 0, scoreLevel: 3, vip: 0, createTime: Date.now() })
 
 function open() {
   const screen = screens.openNow(Black, '/pages/mine/black/black', { clientId: 1, session3rd: 't', sessionKey: 'k' })

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Pack } from '@protocol/records'
 import type { Double } from '@/platform/double'
 import { SessionStore, UiKit } from '@/runtime'
 import Charge from './charge.vue'
-import { activityRunning, priceText, vipDays, type Goods } from './charge'
+import { activityRunning, priceText, vipDays } from './charge'
 import { MEMBER, settle, useScreens, type Screen } from '../mine.testing'
 
 let double: Double
@@ -12,7 +13,7 @@ const refreshed = vi.fn()
 
 const NOW = Date.UTC(2026, 11, 24, 2)
 const RUNNING = { startTime: NOW - 86_400_000, endTime: NOW + 86_400_000, bannerUrl: 'http://localhost:8080/static/image/banner_promotion.png' }
-const GOODS: Goods[] = [
+const GOODS: Pack[] = [
   { id: 1, goodsId: 1, count: 60, giveCount: 0, vipTime: 0, activityCount: 0, activityVipTime: 0, price: 600 },
   { id: 2, goodsId: 2, count: 300, giveCount: 30, vipTime: 0, activityCount: 30, activityVipTime: 24, price: 3000 },
   { id: 3, goodsId: 3, count: 680, giveCount: 88, vipTime: 72, activityCount: 68, activityVipTime: 48, price: 6800 },

@@ -1,26 +1,9 @@
 // The recharge screen's rules and the purchase of a pack.
-import type { PaymentOrder } from '@/platform/types'
+import type { GoodsCatalogue } from '@protocol/records'
 import { Api, Platform, UiKit } from '@/runtime'
 
-export interface Activity {
-  startTime?: number
-  endTime?: number
-  bannerUrl?: string
-}
-
-export interface Goods {
-  id?: number
-  goodsId?: number
-  count?: number
-  giveCount?: number
-  vipTime?: number
-  activityCount?: number
-  activityVipTime?: number
-  price?: number
-}
-
 /** The promotion runs strictly between its start and its end. */
-export function activityRunning(activity: Activity | undefined, now: number): boolean {
+export function activityRunning(activity: GoodsCatalogue['activity'], now: number): boolean {
   return !!activity && now > (Number(activity.startTime) || 0) && now < (Number(activity.endTime) || 0)
 }
 
@@ -49,7 +32,7 @@ export function purchase(goodsId: number): void {
     return
   }
   const prepay = payment.channel === 'ali' ? Api.app.payment.alipay : Api.app.payment.wepay
-  prepay(goodsId, 0, (order: Partial<PaymentOrder> | null) => {
+  prepay(goodsId, 0, (order) => {
     const tradeNo = order?.tradeNo ?? ''
     const done = () => {
       UiKit.toast('success', '购买成功')

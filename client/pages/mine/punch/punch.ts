@@ -1,12 +1,5 @@
 // The check-in screen's rules.
-
-/** One day of the check-in week as the service lists it. */
-export interface PunchDay {
-  date?: string
-  day?: number
-  coins?: number
-  status?: number
-}
+export type { PunchDay } from '@protocol/records'
 
 /** The last check-in counted before any was made: 1 February 1997, 00:00 local time. */
 export const NO_PUNCH = () => new Date(1997, 1, 1).getTime()

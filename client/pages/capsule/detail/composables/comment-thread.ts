@@ -1,17 +1,11 @@
 // One comment thread in full, as its sheet holds it: which thread is open, its comments oldest first,
 // the text being written, and writing and deleting.
 import { ref } from 'vue'
-import type { Ideograph } from '@protocol/records'
+import type { CommentRecord } from '@protocol/records'
 import { Api, SessionStore, UiKit, Util } from '@/runtime'
 import { complainRoute, otherMember, parseId } from '../detail'
 
-export interface CommentRecord {
-  commentId?: number
-  clientId?: number
-  clientAvatarUrl?: string
-  secretContentObject?: Ideograph[]
-  createTime?: number
-}
+export type { CommentRecord }
 
 export interface ThreadEvents {
   /** comments arrived; `scroll` when the latest should be brought into view */
@@ -47,13 +41,13 @@ export function useCommentThread(events: ThreadEvents) {
     const id = capsuleId.value
     const other = atClientId.value
     const typed = content.value
-    Api.capsule.comment.sublist(id, other, (reply: unknown) => {
+    Api.capsule.comment.sublist(id, other, (reply) => {
       // a reply for a thread the sheet no longer shows is dropped
       if (id !== capsuleId.value || other !== atClientId.value) return
       // the box starts empty, but what the member typed while the thread loaded stays
       if (fresh && content.value === typed) content.value = ''
       const before = comments.value.length
-      comments.value = Array.isArray(reply) ? (reply as CommentRecord[]) : []
+      comments.value = Array.isArray(reply) ? reply : []
       loaded.value = true
       events.arrived(fresh || comments.value.length > before)
       then?.()

@@ -1,8 +1,9 @@
 // The capsule's comment threads, one per reader: which thread a notice or a tap opens, and what leaves
 // the list when its commenter is removed or blocked, or his thread runs empty.
 import { ref, type Ref } from 'vue'
+import type { CommentThread } from '@protocol/records'
 import { Api, UiKit } from '@/runtime'
-import { parseId, threadKey, type ThreadRecord } from '../detail'
+import { parseId, threadKey } from '../detail'
 import type { CapsuleView } from './capsule'
 import { useCommentArrivals } from './comment-arrivals'
 
@@ -14,12 +15,12 @@ export interface ThreadSheet {
 }
 
 export function useThreads(view: CapsuleView, sheet: Readonly<Ref<ThreadSheet | undefined>>) {
-  const commentList = ref<ThreadRecord[]>([])
+  const commentList = ref<CommentThread[]>([])
 
   function load() {
     const key = threadKey(view.atClientId.value, view.capsuleClientId.value, view.clientId.value)
-    Api.capsule.comment.list(view.capsuleId.value, (list: unknown) => {
-      commentList.value = Array.isArray(list) ? (list as ThreadRecord[]) : []
+    Api.capsule.comment.list(view.capsuleId.value, (list) => {
+      commentList.value = Array.isArray(list) ? list : []
       if (view.takeOccasion('comment')) open(key)
     })
   }
@@ -44,7 +45,7 @@ export function useThreads(view: CapsuleView, sheet: Readonly<Ref<ThreadSheet | 
     commentList.value = commentList.value.filter((t) => parseId(t.clientId) !== commenterId)
   }
 
-  function close(thread: ThreadRecord) {
+  function close(thread: CommentThread) {
     const commenterId = parseId(thread.clientId)
     Api.capsule.comment.close(view.capsuleId.value, commenterId, () => {
       drop(commenterId)
@@ -52,7 +53,7 @@ export function useThreads(view: CapsuleView, sheet: Readonly<Ref<ThreadSheet | 
     })
   }
 
-  function black(thread: ThreadRecord) {
+  function black(thread: CommentThread) {
     const commenterId = parseId(thread.clientId)
     Api.client.black.save(commenterId, () => {
       drop(commenterId)

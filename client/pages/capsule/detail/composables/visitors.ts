@@ -1,7 +1,8 @@
 // Who found the author's capsule: a thrown-away capsule's visitor is only a sign.
 import { ref, type Ref } from 'vue'
+import type { VisitorRecord } from '@protocol/records'
 import { Api, UiKit } from '@/runtime'
-import { THROWN, type VisitorRecord } from '../detail'
+import { THROWN } from '../detail'
 import type { CapsuleView } from './capsule'
 
 export function useVisitors(view: CapsuleView, sheet: Readonly<Ref<{ show(capsuleId: number): void } | undefined>>) {
@@ -12,7 +13,7 @@ export function useVisitors(view: CapsuleView, sheet: Readonly<Ref<{ show(capsul
   /** Only the author sees who visited. */
   function load() {
     if (!view.isAuthor.value) return
-    Api.capsule.visitor(view.capsuleId.value, (list: unknown) => (visitorList.value = Array.isArray(list) ? (list as VisitorRecord[]) : []))
+    Api.capsule.visitor(view.capsuleId.value, (list) => (visitorList.value = Array.isArray(list) ? list : []))
   }
 
   function tap(visitor: VisitorRecord) {

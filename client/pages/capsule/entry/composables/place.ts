@@ -42,7 +42,7 @@ export function useLaunchPlace(refused: (text: string) => void) {
         return
       }
       const position = result as { latitude: number; longitude: number }
-      Api.global.location.position(position.latitude, position.longitude, (reply: { province?: string; city?: string; district?: string }) => {
+      Api.global.location.position(position.latitude, position.longitude, (reply) => {
         if (!current()) return
         latitude.value = position.latitude
         longitude.value = position.longitude

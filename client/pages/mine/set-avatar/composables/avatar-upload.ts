@@ -36,7 +36,7 @@ export function useAvatarUpload(crop: CropLayout, translate: Readonly<Ref<DragOf
   function upload(filePath: string) {
     Api.client.saveAvatar(
       filePath,
-      (data: { avatarUrl?: string }) => {
+      (data) => {
         done = true
         UiKit.toast('hide')
         UiKit.triggerEvent('onAvatarUpdate', { avatarUrl: data?.avatarUrl ?? '' })
