@@ -300,15 +300,22 @@ export interface Canvas {
   }): void
 }
 
-/** Outside sign-in. In the browser these are development stand-ins or unavailable. */
+/** Outside sign-in. In the browser these are the providers' web flows, development stand-ins, or unavailable. */
 export interface OutsideAuth {
   available: boolean
   weixin(success: (result: { code: string }) => void, fail: (message: string) => void): void
   apple(success: () => void, fail: (message: string) => void): void
   appleUserInfo(
-    success: (info: { openId: string; authorizationCode: string; identityToken: string }) => void,
+    /** `nonce`: the value whose SHA-256 the identity token carries, for the service to check it against */
+    success: (info: { openId: string; authorizationCode: string; identityToken: string; nonce?: string }) => void,
     fail: (message: string) => void,
   ): void
+  /**
+   * A sign-in that left for the provider's page and came back to this launch: `again` hears its
+   * provider once, so that the screen that began it carries on (and `weixin`, or `apple` and
+   * `appleUserInfo`, then answer with what came back). Nothing when none did.
+   */
+  resume?(again: (provider: 'weixin' | 'apple') => void): void
 }
 
 /** "authorized" granted, "denied" refused, "undetermined" not asked yet (or the platform cannot tell). */

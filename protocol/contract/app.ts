@@ -13,7 +13,8 @@ export const app = {
     verity: endpoint('/app/client/login/mobile/verity', [mobile, code], 'ClientData'),
     bind: endpoint('/app/client/bind/mobile', [mobile, code], 'ClientData'),
     weixin: endpoint('/app/client/login/wx', [text('code', 128)], 'ClientData'),
-    apple: endpoint('/app/client/login/apple', [text('openId', 128), text('authorizationCode', 1024), text('identityToken', 4096)], 'ClientData'),
+    // `nonce`: the random value whose SHA-256 the sign-in gave Apple, which the identity token must carry
+    apple: endpoint('/app/client/login/apple', [text('openId', 128), text('authorizationCode', 1024), text('identityToken', 4096), text('nonce', 128)], 'ClientData'),
     logout: endpoint('/app/client/logout', [], 'None'),
     close: endpoint('/app/client/close', [], 'None'),
   },

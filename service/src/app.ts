@@ -19,7 +19,9 @@ import { connectRedis, type SharedRedis } from './redis'
 import { routeFiles } from './routes'
 import { seedDemo } from './seed/demo'
 import type { ServiceSettings } from './settings'
-import { developmentGateway, noGateway, type SmsGateway } from './sms'
+import { chooseGateway } from './providers/sms'
+import { signInWarnings } from './providers/sign-in'
+import type { SmsGateway } from './sms'
 import { Code } from '../../protocol/envelope'
 
 declare module 'fastify' {
@@ -75,7 +77,8 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('settings', settings)
   app.decorate('content', new ContentUrls(settings))
   app.decorate('realtime', new Realtime(db, settings, hub, warn))
-  app.decorate('sms', options.sms ?? (settings.mode === 'development' ? developmentGateway() : noGateway))
+  app.decorate('sms', options.sms ?? chooseGateway(settings.mode, settings.signIn.sms, settings.codeTtlMs))
+  for (const line of signInWarnings(settings.mode, settings.signIn)) warn(line)
   app.decorate('replyFaults', options.replyFaults ?? null)
   app.addHook('onClose', async () => {
     await app.realtime.shutdown()
