@@ -21,6 +21,8 @@ import { seedDemo } from './seed/demo'
 import type { ServiceSettings } from './settings'
 import { developmentGateway, noGateway, type SmsGateway } from './sms'
 import { Code } from '../../protocol/envelope'
+import { alipayProvider, type Alipay } from './providers/alipay/alipay'
+import { alipayCallbacks } from './routes/pay'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +30,8 @@ declare module 'fastify' {
     settings: ServiceSettings
     realtime: Realtime
     sms: SmsGateway
+    /** the payment provider, when configured */
+    alipay: Alipay | null
     content: ContentUrls
     /** with the reply check on (tests), what replies did not match their schemas */
     replyFaults: string[] | null
@@ -77,6 +81,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('realtime', new Realtime(db, settings, hub, warn))
   app.decorate('sms', options.sms ?? (settings.mode === 'development' ? developmentGateway() : noGateway))
   app.decorate('replyFaults', options.replyFaults ?? null)
+  app.decorate('alipay', alipayProvider(settings.alipay, settings.mode === 'development', warn))
   app.addHook('onClose', async () => {
     await app.realtime.shutdown()
     await redis?.close()
@@ -117,6 +122,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
     }
     for (const routes of [...routeFiles, ...(options.routes ?? [])]) await api.register(routes)
   })
+  await app.register(alipayCallbacks)
   await app.register(uploadRoutes)
   await app.register(contentRoutes)
   await app.register(webPages)
