@@ -4,7 +4,8 @@
 // - a payment credits an order that is created, or closed (the close was only our record that no
 //   payment had come; the provider's signed payment outweighs it);
 // - a refund proves the payment: an order not yet credited is credited first, then the refund taken;
-// - a close ends an order that was never paid (a paid one is closed by a full refund, which says so).
+// - a close ends an order that was never paid, and takes back a paid one in full: Alipay closes a
+//   paid trade only by refunding it all, whether or not the notification names the refund.
 import type { Db } from '../db'
 import { closeOrder, findOrderByNumber, OrderStatus, payOrder, refundOrder } from '../repos/orders'
 
@@ -35,7 +36,9 @@ export async function settleTrade(db: Db, channel: string, event: TradeEvent, no
         return paid || refunded ? 'applied' : 'unchanged'
       }
       case 'closed':
-        return (await closeOrder(trx, order.id)) ? 'applied' : 'unchanged'
+        if (await closeOrder(trx, order.id)) return 'applied'
+        // a paid trade closes only when it is refunded in full (a refund, or a reversal of the payment)
+        return (await refundOrder(trx, order.id, order.amount, now)) ? 'applied' : 'unchanged'
       case 'waiting':
         return 'unchanged'
     }

@@ -172,6 +172,16 @@ describe('refunds', () => {
     expect(repaid.reduce((sum, r) => sum + r.count, 0)).toBe(-spent)
   })
 
+  it('takes back in full a paid order that Alipay closes without naming a refund (a reversal), once', async () => {
+    const m = await member(t, { coins: 4 })
+    const order = await checkout(m)
+    await alipay.notify(alipay.notification(order.tradeNo, 'TRADE_SUCCESS'))
+    const closed = alipay.notification(order.tradeNo, 'TRADE_CLOSED')
+    expect(await Promise.all([alipay.notify(closed), alipay.notify(closed)])).toEqual(['success', 'success'])
+    expect(await balanced(m)).toBe(4)
+    expect(await orderOf(order.tradeNo)).toMatchObject({ status: 3, refundAmount: PACK_2.price, refundCoins: order.coins })
+  })
+
   it.each<[string, TradeStatus, string, number]>([
     ['a full refund', 'TRADE_CLOSED', '1', 0],
     ['a partial refund', 'TRADE_SUCCESS', '2', 0.5],

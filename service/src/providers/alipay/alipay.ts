@@ -28,8 +28,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
 /**
  * What a trade's fields (a verified notification, or an answer to a query) say of our order. A refund
  * carries its running total (`refund_fee`): a partial one leaves the trade TRADE_SUCCESS, a full one
- * closes it; a close without one is a trade that was never paid. Undefined for fields that say nothing
- * we can read.
+ * closes it; a close without one ends an unpaid trade, or reverses a paid one (the order decides which).
+ * Undefined for fields that say nothing we can read.
  */
 export function tradeEvent(fields: Record<string, unknown>): TradeEvent | undefined {
   const tradeNo = text(fields.out_trade_no)
