@@ -339,6 +339,8 @@ export interface PaymentOrder {
   tradeNo: string
   /** in fen (1/100 yuan) */
   amount: number
+  /** the provider's checkout page, when the service made the order with a provider */
+  payUrl?: string
 }
 
 export interface PaymentResult {
@@ -349,7 +351,11 @@ export interface PaymentResult {
   confirm: 'provider' | 'development'
 }
 
-/** The platform's payment service. In the browser a development stand-in, or unavailable. */
+/**
+ * The platform's payment service. In the browser the provider's checkout page, which the page leaves
+ * for and which brings the member back to the recharge screen with the order; in development builds a
+ * stand-in sheet for orders the service made without a provider.
+ */
 export interface Payment {
   available: boolean
   /** which prepay the service is asked for: WeChat Pay ("wx") or Alipay ("ali") */

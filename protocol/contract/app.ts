@@ -25,6 +25,8 @@ export const app = {
     apple: endpoint('/app/pay/apple', [goodsId(), text('receiptData', 65536), text('transactionId', 128), flag('vip'), flag('restore')], 'Order'),
     /** the development stand-in of a payment provider: the member confirms their own order */
     confirm: endpoint('/app/pay/development/confirm', [required(text('tradeNo', 64, '', { minLength: 1 }))], 'OrderPaid'),
+    /** an addition to the catalogue: the recharge screen asks what became of the order it came back from the checkout with */
+    order: endpoint('/app/pay/order', [required(text('tradeNo', 64, '', { minLength: 1 }))], 'OrderState', 'fail'),
   },
 }
 

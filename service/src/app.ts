@@ -23,6 +23,8 @@ import { chooseGateway } from './providers/sms'
 import { signInWarnings } from './providers/sign-in'
 import type { SmsGateway } from './sms'
 import { Code } from '../../protocol/envelope'
+import { alipayProvider, type Alipay } from './providers/alipay/alipay'
+import { alipayCallbacks } from './routes/pay'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +32,8 @@ declare module 'fastify' {
     settings: ServiceSettings
     realtime: Realtime
     sms: SmsGateway
+    /** the payment provider, when configured */
+    alipay: Alipay | null
     content: ContentUrls
     /** with the reply check on (tests), what replies did not match their schemas */
     replyFaults: string[] | null
@@ -80,6 +84,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('sms', options.sms ?? chooseGateway(settings.mode, settings.signIn.sms, settings.codeTtlMs))
   for (const line of signInWarnings(settings.mode, settings.signIn)) warn(line)
   app.decorate('replyFaults', options.replyFaults ?? null)
+  app.decorate('alipay', alipayProvider(settings.alipay, settings.mode === 'development', warn))
   app.addHook('onClose', async () => {
     await app.realtime.shutdown()
     await redis?.close()
@@ -120,6 +125,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
     }
     for (const routes of [...routeFiles, ...(options.routes ?? [])]) await api.register(routes)
   })
+  await app.register(alipayCallbacks)
   await app.register(uploadRoutes)
   await app.register(contentRoutes)
   await app.register(webPages)

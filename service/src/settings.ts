@@ -3,6 +3,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { START_COINS } from './economy'
+import { readAlipaySettings, type AlipaySettings } from './providers/alipay/settings'
 import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
 import { readSignInSettings, type SignInSettings } from './providers/sign-in'
 
@@ -61,6 +62,7 @@ export interface ServiceSettings extends SharedSettings {
   storage: StorageSettings
   /** the text-message, WeChat and Apple providers */
   signIn: SignInSettings
+  alipay: AlipaySettings
 }
 
 /** The local folder (uploads under the data folder), or an S3-compatible object store every instance reaches. */
@@ -165,5 +167,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     presenceTtlMs: 15_000,
     storage: storage(env),
     signIn: readSignInSettings(env),
+    alipay: readAlipaySettings(env),
   }
 }

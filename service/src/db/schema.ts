@@ -52,6 +52,8 @@ export interface MembersTable {
   closedTime: Generated<number>
   /** VIP bought with packs lasts until then */
   vipExpireTime: Generated<number>
+  /** coins a refund took back that the balance no longer held; later gains pay it first */
+  coinDebt: Generated<number>
 }
 
 export interface SessionsTable {
@@ -324,12 +326,17 @@ export interface OrdersTable {
   giveCoins: Generated<number>
   activityCoins: Generated<number>
   vipHours: Generated<number>
-  /** 0 created, 1 paid (credited), 2 closed */
+  /** 0 created, 1 paid (credited), 2 closed, 3 refunded in full */
   status: Generated<number>
   /** the provider's transaction number */
   providerRef: Generated<string>
   createTime: number
   paidTime: Generated<number>
+  /** fen refunded so far, as the provider reported it */
+  refundAmount: Generated<number>
+  /** coins those refunds took back (taken from the balance or owed) */
+  refundCoins: Generated<number>
+  refundTime: Generated<number>
 }
 
 export interface PunchesTable {
