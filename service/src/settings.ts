@@ -3,6 +3,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { START_COINS } from './economy'
+import { readConsoleSettings, type ConsoleSettings } from './modules/moderation/settings'
 import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
 
 export interface ServiceSettings extends SharedSettings {
@@ -58,6 +59,8 @@ export interface ServiceSettings extends SharedSettings {
   presenceTtlMs: number
   /** where uploads are kept */
   storage: StorageSettings
+  /** the operators' console */
+  console: ConsoleSettings
 }
 
 /** The local folder (uploads under the data folder), or an S3-compatible object store every instance reaches. */
@@ -161,5 +164,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     redisPrefix: 'quennary:',
     presenceTtlMs: 15_000,
     storage: storage(env),
+    console: readConsoleSettings(env),
   }
 }
