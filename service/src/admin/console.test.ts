@@ -183,6 +183,8 @@ describe('actions', () => {
     expect(frozen).toMatchObject({ status: 2, bannedReason: '多次发布广告' })
     expect(frozen.bannedClientDate).toBeGreaterThanOrEqual(before + 7 * 86_400_000)
     expect(frozen.bannedClientDate).toBeLessThanOrEqual(Date.now() + 7 * 86_400_000)
+    // the phone is told why before its socket closes, since its session can no longer fetch the record
+    expect(socket.frames.at(-1)).toEqual({ event: 'EVENT_FROZEN', data: { bannedReason: '多次发布广告', bannedClientDate: frozen.bannedClientDate } })
     expect(await reportOf(report.id)).toMatchObject({ status: 3, result: '经核实，该密波已被删除，发布者账号已被冻结' })
     // a report about someone else stays as it was
     expect((await reportOf(aboutMember.id)).status).toBe(0)

@@ -26,7 +26,9 @@ const DONE: Record<string, string> = {
   words: '违规词已更新',
 }
 
-const id = { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } }, required: ['id'] }
+/** The largest id either engine's integer column holds: a larger one would make PostgreSQL refuse the query. */
+const MAX_ID = 2_147_483_647
+const id = { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: MAX_ID } }, required: ['id'] }
 const text = (maxLength: number) => ({ type: 'string', maxLength, default: '' })
 const form = (properties: Record<string, object>, required: string[] = []) => ({ type: 'object', properties: { _csrf: text(128), ...properties }, required })
 const doneQuery = { done: text(16) }
@@ -186,7 +188,7 @@ export function consolePages(scope: FastifyInstance, sessionOf: (request: Fastif
   // the audit log
   scope.get<{ Querystring: { before: number } }>(
     '/audit',
-    { schema: { querystring: { type: 'object', properties: { before: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, default: Number.MAX_SAFE_INTEGER } } } } },
+    { schema: { querystring: { type: 'object', properties: { before: { type: 'integer', minimum: 1, maximum: MAX_ID, default: MAX_ID } } } } },
     async (request, reply) => {
       const rows = await auditPageQuery(db, request.query.before, AUDIT_PAGE + 1).execute()
       const entries = rows.slice(0, AUDIT_PAGE)

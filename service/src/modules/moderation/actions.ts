@@ -32,7 +32,7 @@ export interface Actor {
 
 export interface ModerationDeps {
   db: Db
-  realtime: Pick<Realtime, 'recount' | 'closeMember'>
+  realtime: Pick<Realtime, 'push' | 'recount' | 'closeMember'>
 }
 
 export const REASON_MAX_CHARS = 100
@@ -199,6 +199,8 @@ export async function freeze(deps: ModerationDeps, actor: Actor, order: FreezeOr
     )
     return tellReporters(trx, reporters, now)
   })
+  // the phone learns why before its socket closes: its session cannot fetch the record any more
+  await deps.realtime.push(order.clientId, { event: 'EVENT_FROZEN', data: { bannedReason: why, bannedClientDate: until } })
   await deps.realtime.closeMember(order.clientId)
   await recountAll(deps, told)
 }
