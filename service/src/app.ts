@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { SOCKET_PATH } from '../../protocol/paths'
 import { MAX_FRAME_BYTES } from '../../protocol/frames'
+import { operatorConsole } from './admin'
 import { ContentUrls } from './content'
 import { migrate, openDatabase, type Db } from './db'
 import { installErrorHandler, Messages, refuse } from './errors'
@@ -129,5 +130,6 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   await app.register(uploadRoutes)
   await app.register(contentRoutes)
   await app.register(webPages)
+  await app.register(operatorConsole)
   return app
 }

@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { START_COINS } from './economy'
 import { readAlipaySettings, type AlipaySettings } from './providers/alipay/settings'
+import { readConsoleSettings, type ConsoleSettings } from './modules/moderation/settings'
 import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
 import { readSignInSettings, type SignInSettings } from './providers/sign-in'
 
@@ -63,6 +64,8 @@ export interface ServiceSettings extends SharedSettings {
   /** the text-message, WeChat and Apple providers */
   signIn: SignInSettings
   alipay: AlipaySettings
+  /** the operators' console */
+  console: ConsoleSettings
 }
 
 /** The local folder (uploads under the data folder), or an S3-compatible object store every instance reaches. */
@@ -168,5 +171,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     storage: storage(env),
     signIn: readSignInSettings(env),
     alipay: readAlipaySettings(env),
+    console: readConsoleSettings(env),
   }
 }
