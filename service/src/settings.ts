@@ -4,8 +4,9 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { START_COINS } from './economy'
 import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
+import { readOpsSettings, type OpsSettings } from './ops/settings'
 
-export interface ServiceSettings extends SharedSettings {
+export interface ServiceSettings extends SharedSettings, OpsSettings {
   port: number
   /** interface to listen on */
   host: string
@@ -161,5 +162,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     redisPrefix: 'quennary:',
     presenceTtlMs: 15_000,
     storage: storage(env),
+    ...readOpsSettings(env),
   }
 }
