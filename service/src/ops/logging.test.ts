@@ -78,6 +78,7 @@ describe('the request log', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a mobile number', { mobile: MOBILE }, '"mobile":"139****0001"'],
     ['a signature among headers', { headers: { sign: 'f'.repeat(32), authorization: 'Bearer abc' } }, '"sign":"[redacted]","authorization":"[redacted]"'],
+    ['a login code and the store\'s keys', { code: '482913', store: { accessKeyId: 'AKIA', secretAccessKey: 'x' } }, '"code":"[redacted]","store":{"accessKeyId":"[redacted]","secretAccessKey":"[redacted]"}'],
     ['a session token and key', { session: { session3rd: 'tok', sessionKey: 'key' } }, '"session3rd":"[redacted]","sessionKey":"[redacted]"'],
     ['a mobile number in a message', { note: `sent to ${MOBILE}` }, '"note":"sent to 139****0001"'],
   ])('writes %s masked', async (_, fields, shown) => {

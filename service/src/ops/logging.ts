@@ -36,13 +36,26 @@ const SECRET_LIKE = /(?<![\w-])(?=[\w-]*\d)(?=[\w-]*[A-Za-z])[\w-]{20,}(?![\w-])
 
 /** A text as it may be logged: mobile numbers masked, anything shaped like a token blanked. */
 export function maskText(text: string): string {
+  // shorter than a mobile number: nothing to mask (most texts of a line)
+  if (text.length < 11) return text
   return maskMobiles(text).replace(SECRET_LIKE, REDACTED)
 }
 
 export const REDACTED = '[redacted]'
 
-/** Field names whose values are never written; a mobile number is written masked. */
-const SECRET_FIELDS = ['sign', 'session3rd', 'sessionKey', 'password', 'safePassword', 'token', 'authorization', 'cookie', 'secret', 'mobile']
+/** Field names whose values are never written (a token, a key, a signature, a password, a cookie). */
+const SECRET_FIELD = /^(sign|signature|session3rd|authorization|cookie|set-cookie)$|password|token|secret|key(id)?$/i
+/** Fields holding a mobile number, written masked. */
+const MOBILE_FIELD = /mobile|phone/i
+
+/** A field's value as it may be written. */
+function maskField(name: string, value: unknown, depth: number): unknown {
+  if (SECRET_FIELD.test(name)) return REDACTED
+  // a login code; an envelope's code is a number, an error's a name
+  if (name === 'code' && typeof value === 'string' && /^\d+$/.test(value)) return REDACTED
+  if (MOBILE_FIELD.test(name) && typeof value === 'string') return maskMobiles(value).replace(/\d{5,}/g, REDACTED)
+  return maskFields(value, depth)
+}
 
 /** An error as a log line may hold it. */
 export function safeError(error: unknown): { type: string; message: string; stack: string; code?: string | number } {
@@ -56,14 +69,17 @@ export function safeError(error: unknown): { type: string; message: string; stac
   }
 }
 
-/** The texts of a line's fields masked, down a few levels; errors are left to their serializer. */
+/**
+ * A line's fields as they may be written, down a few levels: secrets blanked by their field's name,
+ * texts masked. Errors are left to their serializer. (Cheaper than pino's redaction by paths.)
+ */
 function maskFields(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return maskText(value)
   if (depth > 3 || typeof value !== 'object' || value === null) return value
   if (Array.isArray(value)) return value.map((v) => maskFields(v, depth + 1))
   if (Object.getPrototypeOf(value) !== Object.prototype) return value
   const masked: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) masked[k] = maskFields(v, depth + 1)
+  for (const key in value) masked[key] = maskField(key, (value as Record<string, unknown>)[key], depth + 1)
   return masked
 }
 
@@ -90,10 +106,6 @@ export function loggerOptions(settings: ServiceSettings, stream?: NodeJS.Writabl
     mixin(line: object) {
       const id = requests.getStore()
       return id === undefined || 'reqId' in line ? {} : { reqId: id }
-    },
-    redact: {
-      paths: [...SECRET_FIELDS, ...SECRET_FIELDS.map((f) => `*.${f}`), ...SECRET_FIELDS.map((f) => `req.headers.${f}`)],
-      censor: (value: unknown, path: string[]) => (path.at(-1) === 'mobile' && typeof value === 'string' ? maskMobiles(value) : REDACTED),
     },
     serializers: { err: safeError, error: safeError },
     formatters: { log: (line: Record<string, unknown>) => maskFields(line, 0) as Record<string, unknown> },
