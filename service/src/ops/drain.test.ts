@@ -59,8 +59,9 @@ describe('a graceful stop', () => {
     t = await startTestApp({ routes: [slowRoutes] })
     const slow = slowRequest(t)
     await slow.inside
+    const cut = expect(slow.answered).rejects.toThrow()
     await drain(t.app, 200)
-    await expect(slow.answered).rejects.toThrow()
+    await cut
     release()
   })
 })
