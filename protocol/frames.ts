@@ -50,4 +50,6 @@ export const Group = {
 
 /** Close code the service uses for a socket that did not open a valid session. */
 export const CLOSE_POLICY = 1008
+/** Close code of an instance that stops (a restart, a deploy): the client reconnects, to another instance. */
+export const CLOSE_RESTART = 1012
 export const MAX_FRAME_BYTES = 64 * 1024

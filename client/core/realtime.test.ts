@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDouble, type Double } from '../platform/double'
 import { EventBus } from './bus'
-import { ReconnectPolicy } from './reconnect'
+import { CLOSE_RESTART } from '@protocol/frames'
+import { ReconnectPolicy, RESTART_SPREAD_MS } from './reconnect'
 import { RealtimeChannel } from './realtime'
 import { SessionStore } from './session'
 
@@ -123,6 +124,17 @@ describe('staying up between connect and disconnect', () => {
     vi.advanceTimersByTime(100)
     platform.socket.open()
     platform.socket.receive({ event: 'EVENT_RECOUNT', data: [] })
+    expect(waits().slice(0, 2)).toEqual([1000, 2000])
+  })
+
+  it('a socket the service closed for a restart is opened again within the spread, however far the backoff had grown', () => {
+    open()
+    expect(waits().at(-1)).toBe(30000)
+    platform.socket.open()
+    platform.socket.closed(CLOSE_RESTART)
+    vi.advanceTimersByTime(RESTART_SPREAD_MS / 2)
+    expect(platform.socket.connects).toHaveLength(9)
+    // the backoff starts over from there
     expect(waits().slice(0, 2)).toEqual([1000, 2000])
   })
 

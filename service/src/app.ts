@@ -1,5 +1,5 @@
 // The service as a Fastify instance: content paths, the signed API, the realtime socket.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -16,6 +16,9 @@ import { apiHeaders } from './http/headers'
 import { webPages } from './http/pages'
 import { Realtime, realtimeRoutes } from './realtime'
 import { LocalHub, RedisHub } from './realtime-hub'
+import { createMetrics, installOps } from './ops'
+import { closeSocketsForRestart } from './ops/drain'
+import { loggerOptions, requestId } from './ops/logging'
 import { connectRedis, type SharedRedis } from './redis'
 import { routeFiles } from './routes'
 import { seedDemo } from './seed/demo'
@@ -48,6 +51,8 @@ export interface AppOptions {
   routes?: FastifyPluginAsync[]
   /** checks every API reply against its schema, collecting here what does not match (tests) */
   replyFaults?: string[]
+  /** where the log goes instead of standard output (tests) */
+  logStream?: NodeJS.WritableStream
 }
 
 /** Trusts the nearest `hops` proxies (Fastify reads a number so too; its types only take a function). */
@@ -55,9 +60,14 @@ const trustHops = (hops: number) => (_address: string, index: number) => index <
 
 export async function buildApp(settings: ServiceSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logger ? { level: 'warn' } : false,
-    // warnings and errors only: a child logger per request (for its id) is a cost on every request
+    logger: loggerOptions(settings, options.logStream),
+    // no child logger per request: a line of a request's work gets the request's id from its context
+    // (ops/logging.ts), at no cost to the requests that log nothing
     childLoggerFactory: (logger) => logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // while it stops, what still comes on open connections is served (and told to close after its reply)
+    return503OnClosing: false,
     // API routes set their own, far smaller bounds
     bodyLimit: 1 << 20,
     requestTimeout: settings.requestTimeoutMs,
@@ -73,11 +83,13 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   })
   // what Redis or a store says when it fails names no secret; it is worth a line outside tests
   const warn = (message: string, error?: unknown) => app.log.warn(error instanceof Error ? `${message}: ${error.message}` : message)
-  const db = openDatabase(settings.databaseUrl)
+  const metrics = createMetrics(settings)
+  const db = openDatabase(settings.databaseUrl, metrics.on ? metrics.database : undefined)
   await migrate(db)
   // many instances share Redis (pushes, presence, the rate limit); one alone keeps them in process
   const redis: SharedRedis | null = settings.redisUrl ? await connectRedis(settings.redisUrl, warn) : null
   const hub = redis ? new RedisHub(redis.commands, redis.subscriber, settings.redisPrefix, settings.presenceTtlMs, warn) : new LocalHub()
+  if (metrics.on) metrics.countPublishes(hub)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('content', new ContentUrls(settings))
@@ -92,6 +104,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
     app.content.storage.close()
     await db.destroy()
   })
+  installOps(app, { metrics, db, redis, storage: app.content.storage })
   installErrorHandler(app)
 
   if (settings.seed) await seedDemo(app)
@@ -103,7 +116,12 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
       // a socket error is the peer's fault (oversized or broken frame, reset): drop it without a log line
       // anyone could write at will
       errorHandler: (_error, socket) => socket.terminate(),
+      preClose(done) {
+        closeSocketsForRestart(this.websocketServer)
+        done()
+      },
     })
+    metrics.countSockets(() => sockets.websocketServer.clients.size)
     realtimeRoutes(sockets, SOCKET_PATH)
   })
   await app.register(async (api) => {

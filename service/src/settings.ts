@@ -7,8 +7,9 @@ import { readAlipaySettings, type AlipaySettings } from './providers/alipay/sett
 import { readConsoleSettings, type ConsoleSettings } from './modules/moderation/settings'
 import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
 import { readSignInSettings, type SignInSettings } from './providers/sign-in'
+import { readOpsSettings, type OpsSettings } from './ops/settings'
 
-export interface ServiceSettings extends SharedSettings {
+export interface ServiceSettings extends SharedSettings, OpsSettings {
   port: number
   /** interface to listen on */
   host: string
@@ -172,5 +173,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     signIn: readSignInSettings(env),
     alipay: readAlipaySettings(env),
     console: readConsoleSettings(env),
+    ...readOpsSettings(env),
   }
 }

@@ -71,6 +71,8 @@ export interface TestAppOptions {
   routes?: FastifyPluginAsync[]
   /** null: the text-message gateway the settings choose, rather than one that keeps the codes in `texts` */
   sms?: null
+  /** where the app's log goes (with `logger` on in the settings) */
+  logStream?: NodeJS.WritableStream
 }
 
 /** The PostgreSQL server the service tests run on, when they are to run there. */
@@ -97,7 +99,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   let url = ''
   const replyFaults: string[] = []
   async function start() {
-    app = await buildApp(settings, { sms: options.sms === null ? undefined : sms, routes: options.routes, replyFaults })
+    app = await buildApp(settings, { sms: options.sms === null ? undefined : sms, routes: options.routes, replyFaults, logStream: options.logStream })
     url = await app.listen({ port: 0, host: '127.0.0.1' })
   }
   await start()

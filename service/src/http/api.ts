@@ -353,6 +353,7 @@ export function post<const E extends Endpoint, A extends Auth = 'member', const 
       if (!sameSign(request.headers.sign, signFormNative(sent, found?.session.sessionKey ?? ''))) throw refuse(Messages.BAD_SIGN, Code.BAD_SIGN)
       const session = found && isLive(found.session, now) ? found.session : null
       const member = session && found!.member.status !== MemberStatus.CLOSED ? found!.member : null
+      if (member) request.memberId = member.id
       if (auth === 'member' && !member) throw refuse(Messages.NOT_SIGNED_IN, Code.NOT_SIGNED_IN)
       if (files?.required && uploaded.length === 0) throw badInput()
       // no form text carries a NUL, and PostgreSQL cannot store one: refused before any handler writes it
