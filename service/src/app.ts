@@ -13,6 +13,9 @@ import { contentRoutes } from './http/content'
 import { uploadRoutes } from './http/uploads'
 import { apiHeaders } from './http/headers'
 import { webPages } from './http/pages'
+import { Push } from './push'
+import { pushWarnings } from './push/settings'
+import type { Deliver } from './push/web-push'
 import { Realtime, realtimeRoutes } from './realtime'
 import { LocalHub, RedisHub } from './realtime-hub'
 import { connectRedis, type SharedRedis } from './redis'
@@ -21,12 +24,14 @@ import { seedDemo } from './seed/demo'
 import type { ServiceSettings } from './settings'
 import { developmentGateway, noGateway, type SmsGateway } from './sms'
 import { Code } from '../../protocol/envelope'
+import type { Agent } from 'node:https'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: ServiceSettings
     realtime: Realtime
+    push: Push
     sms: SmsGateway
     content: ContentUrls
     /** with the reply check on (tests), what replies did not match their schemas */
@@ -41,6 +46,10 @@ export interface AppOptions {
   routes?: FastifyPluginAsync[]
   /** checks every API reply against its schema, collecting here what does not match (tests) */
   replyFaults?: string[]
+  /** what Web Push is sent through (tests: one that trusts the local push service's certificate) */
+  pushAgent?: Agent
+  /** replaces the delivery of notifications (tests) */
+  pushDeliver?: Deliver
 }
 
 /** Trusts the nearest `hops` proxies (Fastify reads a number so too; its types only take a function). */
@@ -74,7 +83,10 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('content', new ContentUrls(settings))
-  app.decorate('realtime', new Realtime(db, settings, hub, warn))
+  const push = new Push(db, settings, { agent: options.pushAgent, deliver: options.pushDeliver, log: warn })
+  for (const line of pushWarnings(settings.push)) warn(line)
+  app.decorate('push', push)
+  app.decorate('realtime', new Realtime(db, settings, hub, warn, push.notifier))
   app.decorate('sms', options.sms ?? (settings.mode === 'development' ? developmentGateway() : noGateway))
   app.decorate('replyFaults', options.replyFaults ?? null)
   app.addHook('onClose', async () => {

@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { START_COINS } from './economy'
 import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
+import { readPushSettings, type PushSettings } from './push/settings'
 
 export interface ServiceSettings extends SharedSettings {
   port: number
@@ -58,6 +59,8 @@ export interface ServiceSettings extends SharedSettings {
   presenceTtlMs: number
   /** where uploads are kept */
   storage: StorageSettings
+  /** notifications while the app is closed (Web Push) */
+  push: PushSettings
 }
 
 /** The local folder (uploads under the data folder), or an S3-compatible object store every instance reaches. */
@@ -161,5 +164,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     redisPrefix: 'quennary:',
     presenceTtlMs: 15_000,
     storage: storage(env),
+    push: readPushSettings(env, shared.mode),
   }
 }

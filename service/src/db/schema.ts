@@ -343,6 +343,20 @@ export interface PunchesTable {
   createTime: number
 }
 
+/** A device's Web Push subscription, as its browser handed it out. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  clientId: number
+  /** the device's sign-in: its end silences the device */
+  sessionId: number
+  /** the push service's address for the device */
+  endpoint: string
+  /** base64url: the device's P-256 public key and its authentication secret, which the message is encrypted for */
+  p256dh: string
+  auth: string
+  createTime: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -366,6 +380,7 @@ export interface Database {
   messages: MessagesTable
   orders: OrdersTable
   punches: PunchesTable
+  push_subscriptions: PushSubscriptionsTable
 }
 
 export type Member = Selectable<MembersTable>
