@@ -8,6 +8,7 @@ import { createConfig, type Config as ConfigTable } from '../core/config'
 import { RealtimeChannel } from '../core/realtime'
 import { RequestLayer } from '../core/request'
 import { SessionStore as Session } from '../core/session'
+import { offerNotifications } from '../core/notifications-offer'
 import { AppShell } from '../core/shell'
 import { createSystem } from '../core/system'
 import { createUiKit, type UiKit as UiKitServices } from '../core/uikit'
@@ -66,6 +67,11 @@ export function install(platform: PlatformFacilities, settings?: Partial<ClientS
   Api = api
   Realtime = realtime
   Shell = new AppShell({ platform, api: api.client, session, bus, realtime, system })
+}
+
+/** Offers notifications while the app is closed, where a screen makes their use plain (a chat, the notices). */
+export function useNotificationsOffer(): void {
+  offerNotifications({ platform: Platform, key: (success, fail) => Api.client.push.key(success, fail), report: () => Shell.report(Shell.options) })
 }
 
 /** Subscribes a handler now and unsubscribes it when the calling component unmounts (the screen unloads). */

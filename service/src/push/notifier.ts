@@ -48,8 +48,11 @@ export class PushNotifier {
       burst.tags.add(notice.tag)
       return
     }
+    // a member with no device opens no window: a device reported meanwhile hears of the next event at once
+    const subscriptions = await this.subscriptions(clientId)
+    if (!subscriptions.length) return
     this.open(clientId, { count: 1, tags: new Set([notice.tag]), isConnected })
-    await this.send(clientId, notice)
+    await this.send(subscriptions, notice)
   }
 
   /** Ends every window without telling what is left. */
@@ -76,12 +79,15 @@ export class PushNotifier {
     const notice = burstNotice(burst.latest, burst.count, burst.tags)
     // the window goes on while events keep coming
     this.open(clientId, { count: burst.count, tags: burst.tags, isConnected: burst.isConnected })
-    await this.send(clientId, notice)
+    await this.send(await this.subscriptions(clientId), notice)
   }
 
-  private async send(clientId: number, notice: PushNotice): Promise<void> {
+  private subscriptions(clientId: number) {
+    return liveSubscriptionsQuery(this.deps.db, clientId, this.now()).execute()
+  }
+
+  private async send(subscriptions: Awaited<ReturnType<PushNotifier['subscriptions']>>, notice: PushNotice): Promise<void> {
     const { db, deliver, log } = this.deps
-    const subscriptions = await liveSubscriptionsQuery(db, clientId, this.now()).execute()
     await Promise.all(
       subscriptions.map(async (subscription) => {
         try {

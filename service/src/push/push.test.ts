@@ -77,6 +77,14 @@ describe('a chat message to a member without a socket', () => {
     expect((await push.next()).notice).toMatchObject({ body: '[3条] 三', tag: `chat-${a.clientId}` })
   })
 
+  it('opens no window before the member has a device: the first message after the device is reported comes at once', async () => {
+    const { a, b } = await twoMembers()
+    expect((await text(a, b, '还没有设备')).code).toBe(0)
+    await device(b)
+    expect((await text(a, b, '有设备了')).code).toBe(0)
+    expect((await push.next(BATCH_MS / 2)).notice.body).toBe('有设备了')
+  })
+
   it('names nobody and nothing while privacy mode is on, and opens no screen', async () => {
     const { a, b } = await twoMembers()
     await device(b)
