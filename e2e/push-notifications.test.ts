@@ -90,7 +90,7 @@ const shown = (page: Page) =>
 
 const chatWith = (page: Page, member: ClientData) => top(page).getByText(member.nick ?? '', { exact: true }).first()
 
-test('allowed on a first chat, a message while the app is closed arrives as a notification, and its tap opens the chat', async ({ browser, service, push, baseURL }) => {
+test('allowed from the notices, a message while the app is closed arrives as a notification, and its tap opens the chat', async ({ browser, service, push, baseURL }) => {
   test.setTimeout(120_000)
   const a = await apiSignIn(service, '13800000003')
   const b = await apiSignIn(service, '13800000006')
@@ -102,18 +102,23 @@ test('allowed on a first chat, a message while the app is closed arrives as a no
   await stubPushManager(context, push)
   const page = await context.newPage()
   await storeSession(page, b)
-  // no offer on the first load
+  // nothing is asked on the first load, nor on a chat
   await page.goto('/')
   await controlledByWorker(page)
+  await page.goto(`/#/pages/chat/chat?atClientId=${a.clientId}`)
+  await expect(chatWith(page, a)).toBeVisible()
   await expect(page.getByText('开启消息通知')).toHaveCount(0)
 
-  // the first chat explains why, and asks
-  await page.goto(`/#/pages/chat/chat?atClientId=${a.clientId}`)
+  // the notices screen offers it; a tap explains what it is for, and asks
+  await page.goto('/#/pages/notice/notice?group=200')
+  const offer = top(page).getByRole('button', { name: '开启通知' })
+  await offer.tap()
   await expect(page.getByText('开启消息通知')).toBeVisible()
   await context.grantPermissions(['notifications'])
   const reported = page.waitForRequest((r) => r.url().endsWith('/wxapp/client/startup') && (r.postData() ?? '').includes(encodeURIComponent(push.origin)))
   await page.getByRole('button', { name: '开启', exact: true }).tap()
   await reported
+  await expect(offer).toHaveCount(0)
 
   // the page closed (once the service has seen its socket go), A's message reaches B's device through the push service
   await page.close()

@@ -1,6 +1,7 @@
-// The offer of notifications while the app is closed. It is made where its use is plain (a chat, the
-// notices), never at the first load, and once: the member's answer stands. Allowed, the device's new
-// identifier goes to the service with a start-up report at once, so that the next message finds it.
+// The offer of notifications while the app is closed. The notices screen offers it while the member has
+// not decided (never at the first load, never in the way of another screen); a tap there explains what
+// it is for and asks once: the answer stands. Allowed, the device's new identifier goes to the service
+// with a start-up report at once, so that the next message finds it.
 import type { Platform } from '../platform/types'
 
 export const OFFER = {
@@ -12,24 +13,30 @@ export const OFFER = {
 
 export interface OfferDeps {
   platform: Pick<Platform, 'push' | 'ui'>
-  /** the service's key that devices subscribe with; fails while the service sends no notifications */
-  key(success: (key: string) => void, fail: () => void): void
+  /** the service's key that devices subscribe with; a refusal (no notifications sent) shows the service's words */
+  key(success: (key: string) => void): void
   /** reports the start-up again */
   report(): void
+  /** told once the member has answered */
+  answered?(): void
 }
 
-export function offerNotifications({ platform, key, report }: OfferDeps): void {
+/** Whether the offer stands: the device offers notifications and the member has not decided. */
+export const offerStands = (platform: Pick<Platform, 'push'>): boolean => !!platform.push.allow && !!platform.push.canAsk?.()
+
+export function offerNotifications({ platform, key, report, answered }: OfferDeps): void {
   const { push, ui } = platform
-  if (!push.canAsk?.() || !push.allow) return
+  if (!offerStands(platform) || !push.allow) return
   const allow = push.allow.bind(push)
-  key(
-    (serverKey) => {
-      if (!serverKey || !push.canAsk?.()) return
-      ui.showModal({
-        ...OFFER,
-        success: (confirmed) => allow(confirmed ? serverKey : undefined, (subscribed) => subscribed && report()),
-      })
-    },
-    () => undefined,
-  )
+  key((serverKey) => {
+    if (!serverKey || !push.canAsk?.()) return
+    ui.showModal({
+      ...OFFER,
+      success: (confirmed) =>
+        allow(confirmed ? serverKey : undefined, (subscribed) => {
+          if (subscribed) report()
+          answered?.()
+        }),
+    })
+  })
 }

@@ -69,9 +69,9 @@ export function install(platform: PlatformFacilities, settings?: Partial<ClientS
   Shell = new AppShell({ platform, api: api.client, session, bus, realtime, system })
 }
 
-/** Offers notifications while the app is closed, where a screen makes their use plain (a chat, the notices). */
-export function useNotificationsOffer(): void {
-  offerNotifications({ platform: Platform, key: (success, fail) => Api.client.push.key(success, fail), report: () => Shell.report(Shell.options) })
+/** Offers notifications while the app is closed (the member tapped the notices screen's offer). */
+export function offerNotificationsNow(answered: () => void): void {
+  offerNotifications({ platform: Platform, key: (success) => Api.client.push.key(success), report: () => Shell.report(Shell.options), answered })
 }
 
 /** Subscribes a handler now and unsubscribes it when the calling component unmounts (the screen unloads). */
