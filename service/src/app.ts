@@ -15,7 +15,6 @@ import { apiHeaders } from './http/headers'
 import { webPages } from './http/pages'
 import { Push } from './push'
 import { pushWarnings } from './push/settings'
-import type { Deliver } from './push/web-push'
 import { Realtime, realtimeRoutes } from './realtime'
 import { LocalHub, RedisHub } from './realtime-hub'
 import { connectRedis, type SharedRedis } from './redis'
@@ -48,8 +47,6 @@ export interface AppOptions {
   replyFaults?: string[]
   /** what Web Push is sent through (tests: one that trusts the local push service's certificate) */
   pushAgent?: Agent
-  /** replaces the delivery of notifications (tests) */
-  pushDeliver?: Deliver
 }
 
 /** Trusts the nearest `hops` proxies (Fastify reads a number so too; its types only take a function). */
@@ -83,7 +80,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('content', new ContentUrls(settings))
-  const push = new Push(db, settings, { agent: options.pushAgent, deliver: options.pushDeliver, log: warn })
+  const push = new Push(db, settings, { agent: options.pushAgent, log: warn })
   for (const line of pushWarnings(settings.push)) warn(line)
   app.decorate('push', push)
   app.decorate('realtime', new Realtime(db, settings, hub, warn, push.notifier))

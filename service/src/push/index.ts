@@ -8,7 +8,7 @@ import type { ServiceSettings } from '../settings'
 import { developmentKeys } from './keys'
 import { PushNotifier } from './notifier'
 import { dropSessionSubscription, keepSubscription, parseSubscription } from './subscriptions'
-import { webPush, type Deliver } from './web-push'
+import { webPush } from './web-push'
 
 export type { PushEvent } from './notices'
 
@@ -17,8 +17,6 @@ export const PushRefusal = { OFF: '消息推送暂未开通' } as const
 export interface PushOptions {
   /** what Web Push is sent through (tests: one that trusts the local push service's certificate) */
   agent?: Agent
-  /** replaces the delivery (tests) */
-  deliver?: Deliver
   log: (message: string, error?: unknown) => void
 }
 
@@ -35,8 +33,7 @@ export class Push {
     const { push } = settings
     const keys = push.faults.length ? undefined : (push.keys ?? developmentKeys(settings.dataDir))
     this.publicKey = keys?.publicKey
-    const deliver = options.deliver ?? (keys ? webPush(keys, push.subject, options.agent) : undefined)
-    this.notifier = deliver ? new PushNotifier({ db, deliver, batchMs: push.batchMs, log: options.log }) : undefined
+    this.notifier = keys ? new PushNotifier({ db, deliver: webPush(keys, push.subject, options.agent), batchMs: push.batchMs, log: options.log }) : undefined
   }
 
   /** The key browsers subscribe with; refused while notifications are off. */
