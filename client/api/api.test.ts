@@ -18,6 +18,7 @@ const table: [string, () => void, string, Record<string, string | number>][] = [
   ['client.token', () => Api.client.token(ok), '/client/token', {}],
   ['client.login', () => Api.client.login(u, ok), '/wxapp/client/login', { code: '' }],
   ['client.startup', () => Api.client.startup(u, u, u, u, u, u, ok), '/wxapp/client/startup', { scene: 0, deviceGuid: '', provider: 0, pushcid: '', version: '', data: '{}' }],
+  ['client.push.key', () => Api.client.push.key(ok), '/client/push/key', {}],
   ['client.subscribe', () => Api.client.subscribe(u, u, ok), '/wxapp/client/subscribe', { templateId: '', alwaysed: 0 }],
   ['client.saveAvatar', () => Api.client.saveAvatar(u, ok), '/client/saveAvatar', {}],
   ['client.saveProfile', () => Api.client.saveProfile(u, u, u, '浙江', '杭州', '西湖', u, ok), '/client/saveProfile', { nick: '', gender: 0, birthdate: '', province: '', city: '', district: '', avatarUrl: '' }],
@@ -126,6 +127,7 @@ const valued: [string, () => void, string, Record<string, string | number>, File
   ['client.token', () => Api.client.token(ok), '/client/token', {}],
   ['client.login', () => Api.client.login('wx-code-1', ok), '/wxapp/client/login', { code: 'wx-code-1' }],
   ['client.startup', () => Api.client.startup(1089, 'dev-7', 200, 'cid-3', '1.0.9', { a: '1' }, ok), '/wxapp/client/startup', { scene: 1089, deviceGuid: 'dev-7', provider: 200, pushcid: 'cid-3', version: '1.0.9', data: '{"a":"1"}' }],
+  ['client.push.key', () => Api.client.push.key(ok), '/client/push/key', {}],
   ['client.subscribe', () => Api.client.subscribe('tpl-9', 1, ok), '/wxapp/client/subscribe', { templateId: 'tpl-9', alwaysed: 1 }],
   ['client.saveAvatar', () => Api.client.saveAvatar('temp://avatar.jpg', ok), '/client/saveAvatar', {}, { filePath: 'temp://avatar.jpg', name: 'avatar' }],
   // the place is never sent from the profile screen

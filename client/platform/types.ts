@@ -24,10 +24,18 @@ export interface PushMessage {
 }
 
 export interface Push {
-  /** The device's push identifier; the browser has none and always fails. */
+  /** The device's push identifier; fails while it has none (notifications not allowed). */
   getClientId(success: (cid: string) => void, fail: (message: string) => void): void
   onMessage(handler: (message: PushMessage) => void): void
   offMessage(handler: (message: PushMessage) => void): void
+  /** Whether the member may still be asked to allow notifications: the device offers them and nobody asked yet. */
+  canAsk?(): boolean
+  /**
+   * The member's answer to a screen's offer of notifications, given from their tap: with the service's
+   * key, asks for the permission and subscribes; without one, the offer was declined and is not made
+   * again. `done` tells whether the device now has an identifier.
+   */
+  allow?(applicationServerKey: string | undefined, done: (subscribed: boolean) => void): void
 }
 
 export interface SystemInfo {

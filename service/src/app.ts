@@ -14,6 +14,8 @@ import { contentRoutes } from './http/content'
 import { uploadRoutes } from './http/uploads'
 import { apiHeaders } from './http/headers'
 import { webPages } from './http/pages'
+import { Push } from './push'
+import { pushWarnings } from './push/settings'
 import { Realtime, realtimeRoutes } from './realtime'
 import { LocalHub, RedisHub } from './realtime-hub'
 import { createMetrics, installOps } from './ops'
@@ -29,12 +31,14 @@ import type { SmsGateway } from './sms'
 import { Code } from '../../protocol/envelope'
 import { alipayProvider, type Alipay } from './providers/alipay/alipay'
 import { alipayCallbacks } from './routes/pay'
+import type { Agent } from 'node:https'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: ServiceSettings
     realtime: Realtime
+    push: Push
     sms: SmsGateway
     /** the payment provider, when configured */
     alipay: Alipay | null
@@ -53,6 +57,8 @@ export interface AppOptions {
   replyFaults?: string[]
   /** where the log goes instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
+  /** what Web Push is sent through (tests: one that trusts the local push service's certificate) */
+  pushAgent?: Agent
 }
 
 /** Trusts the nearest `hops` proxies (Fastify reads a number so too; its types only take a function). */
@@ -93,7 +99,10 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('content', new ContentUrls(settings))
-  app.decorate('realtime', new Realtime(db, settings, hub, warn))
+  const push = new Push(db, settings, { agent: options.pushAgent, log: warn })
+  for (const line of pushWarnings(settings.push)) warn(line)
+  app.decorate('push', push)
+  app.decorate('realtime', new Realtime(db, settings, hub, warn, push.notifier))
   app.decorate('sms', options.sms ?? chooseGateway(settings.mode, settings.signIn.sms, settings.codeTtlMs))
   for (const line of signInWarnings(settings.mode, settings.signIn)) warn(line)
   app.decorate('replyFaults', options.replyFaults ?? null)

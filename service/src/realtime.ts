@@ -14,6 +14,8 @@ import type { Db } from './db'
 import { findMember, MemberStatus } from './repos/members'
 import { findSession, isLive, isSessionOpen } from './repos/sessions'
 import { LocalHub, type Hub, type HubLog, type HubMessage } from './realtime-hub'
+import type { PushEvent } from './push'
+import type { PushNotifier } from './push/notifier'
 import type { ServiceSettings } from './settings'
 
 /** Unread count of one group for a member. */
@@ -85,6 +87,8 @@ export class Realtime {
     private readonly settings: ServiceSettings,
     private readonly hub: Hub = new LocalHub(),
     private readonly log: HubLog = () => {},
+    /** tells the devices of a member who has no socket open (push/) */
+    private readonly offline?: Pick<PushNotifier, 'notify' | 'close'>,
   ) {
     hub.listen((clientId, message) => this.deliver(clientId, message))
   }
@@ -131,6 +135,21 @@ export class Realtime {
     return this.hub.isConnected(clientId)
   }
 
+  /**
+   * Tells a member of the event on their devices when they have no socket open (an open app hears of it
+   * on the socket). Delivery runs on after this returns: a slow push service holds no request up.
+   */
+  async notify(clientId: number, event: PushEvent): Promise<void> {
+    const offline = this.offline
+    if (!offline) return
+    try {
+      if (await this.isConnected(clientId)) return
+    } catch (error) {
+      return this.log('realtime: presence unknown, nothing notified', error)
+    }
+    void offline.notify(clientId, event, () => this.isConnected(clientId)).catch((error: unknown) => this.log('push: notify failed', error))
+  }
+
   /** Closes the sockets opened with one session (sign-out). */
   async closeSession(session: { id: number; clientId: number }): Promise<void> {
     await this.publish(session.clientId, { kind: 'close', code: 1000, reason: 'signed out', sessionId: session.id })
@@ -142,6 +161,7 @@ export class Realtime {
   }
 
   async shutdown(): Promise<void> {
+    this.offline?.close()
     for (const socket of this.everyone) socket.terminate()
     await this.hub.close()
   }

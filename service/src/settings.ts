@@ -8,6 +8,7 @@ import { readConsoleSettings, type ConsoleSettings } from './modules/moderation/
 import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
 import { readSignInSettings, type SignInSettings } from './providers/sign-in'
 import { readOpsSettings, type OpsSettings } from './ops/settings'
+import { readPushSettings, type PushSettings } from './push/settings'
 
 export interface ServiceSettings extends SharedSettings, OpsSettings {
   port: number
@@ -67,6 +68,8 @@ export interface ServiceSettings extends SharedSettings, OpsSettings {
   alipay: AlipaySettings
   /** the operators' console */
   console: ConsoleSettings
+  /** notifications while the app is closed (Web Push) */
+  push: PushSettings
 }
 
 /** The local folder (uploads under the data folder), or an S3-compatible object store every instance reaches. */
@@ -174,5 +177,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     alipay: readAlipaySettings(env),
     console: readConsoleSettings(env),
     ...readOpsSettings(env),
+    push: readPushSettings(env, shared.mode),
   }
 }

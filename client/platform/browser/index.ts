@@ -1,5 +1,6 @@
 // The platform on browser APIs. This folder and platform/*.vue are the only code of the client that
 // touches window, document, localStorage, fetch, WebSocket, media capture and navigator.
+import { pushRoute } from '@protocol/push'
 import { md5Hex } from '@protocol/sign'
 import type { Location as PlatformLocation, Platform, Rect } from '../types'
 import { createAudio } from './audio'
@@ -13,6 +14,7 @@ import { createMedia } from './media'
 import { overlays } from './overlay'
 import { createPageStack } from './page-stack'
 import { createPayment } from './payment'
+import { browserPushHost, createPush, openedForTap } from './push'
 import { browserPermissionHost, createPermissions } from './permissions'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
@@ -86,9 +88,13 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   const dev = typeof __QUENNARY_DEV__ !== 'undefined' ? __QUENNARY_DEV__ : false
   // first: a provider's sign-in answer leaves the address before the launch and the page stack read it
   const auth = createAuth(dev, settings?.auth, browserAuthHost(safeLocalStorage()))
+  // a window opened for a tapped notification starts on its screen, and its address loses the payload
+  const tap = openedForTap(window.location.search)
+  if (tap) window.history.replaceState(window.history.state, '', window.location.pathname + tap.search + window.location.hash)
+  const tapRoute = tap ? pushRoute(tap.payload) : ''
   const first = launchOptions(window.location.search, window.location.hash)
 
-  const pages = createPageStack(initialUrls(window.location.hash))
+  const pages = createPageStack(initialUrls(tapRoute ? '#' + tapRoute : window.location.hash))
   const bootId = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
   bindHistory(
     pages,
@@ -113,11 +119,10 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
 
   return {
     lifecycle,
-    push: {
-      getClientId: (_success, fail) => window.setTimeout(() => fail('push unsupported'), 0),
-      onMessage: () => undefined,
-      offMessage: () => undefined,
-    },
+    push: createPush(
+      browserPushHost(storage, (route) => pages.push(route)),
+      tap?.payload,
+    ),
     systemInfo: () =>
       systemInfo(
         {

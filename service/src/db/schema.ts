@@ -417,6 +417,20 @@ export interface ModerationCountersTable {
   value: Generated<number>
 }
 
+/** A device's Web Push subscription, as its browser handed it out. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  clientId: number
+  /** the device's sign-in: its end silences the device */
+  sessionId: number
+  /** the push service's address for the device */
+  endpoint: string
+  /** base64url: the device's P-256 public key and its authentication secret, which the message is encrypted for */
+  p256dh: string
+  auth: string
+  createTime: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -446,6 +460,7 @@ export interface Database {
   audit_log: AuditLogTable
   banned_words: BannedWordsTable
   moderation_counters: ModerationCountersTable
+  push_subscriptions: PushSubscriptionsTable
 }
 
 export type Member = Selectable<MembersTable>

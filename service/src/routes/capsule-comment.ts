@@ -68,6 +68,7 @@ export default async function capsuleCommentRoutes(app: FastifyInstance) {
       )
       const recipient = await findMember(app.db, written.recipientId)
       if (recipient && recipient.commentSwitch !== 0) await app.realtime.recount(recipient.id)
+      await app.realtime.notify(written.recipientId, { kind: written.first ? 'comment' : 'reply', from: member, capsuleId: capsule.id })
       return { commentId: written.commentId }
     },
   )

@@ -57,7 +57,7 @@ export const messageFor = (m: Message, viewerId: number, addresses: Addresses) =
 /** Numbers, stores and charges one message in one transaction, then pushes it to the other member. */
 async function deliver(svc: Service, kind: Sendable, member: Member, other: Member, draft: Draft, addresses: Addresses, now: number) {
   const chat = isChatKind(draft.type)
-  const { message, state } = await svc.db.transaction().execute(async (trx) => {
+  const { message, state, preview } = await svc.db.transaction().execute(async (trx) => {
     // the pair's row first: from here on, sends of this pair wait for each other
     const pair = await nextSeq(trx, member.id, other.id, now)
     const { mine, theirs } = await conversationsOf(trx, member.id, other.id)
@@ -85,10 +85,11 @@ async function deliver(svc: Service, kind: Sendable, member: Member, other: Memb
       now,
     )
     if (chat) await addScore(trx, member.id, Experience.MESSAGE)
-    return { message, state }
+    return { message, state, preview: last.theirs }
   })
   await svc.realtime.push(other.id, (origin) => ({ event: 'EVENT_NEWS', group: Group.CHAT, data: { ...messageFor(message, other.id, svc.content.addressesAt(origin)) } }))
   await svc.realtime.recount(other.id)
+  if (chat) await svc.realtime.notify(other.id, { kind: 'chat', from: member, preview })
   return { message, state, messageData: messageFor(message, member.id, addresses) }
 }
 
