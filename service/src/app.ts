@@ -13,6 +13,7 @@ import { contentRoutes } from './http/content'
 import { uploadRoutes } from './http/uploads'
 import { apiHeaders } from './http/headers'
 import { webPages } from './http/pages'
+import { MemberCache } from './member-cache'
 import { Realtime, realtimeRoutes } from './realtime'
 import { LocalHub, RedisHub } from './realtime-hub'
 import { connectRedis, type SharedRedis } from './redis'
@@ -66,7 +67,9 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   })
   // what Redis or a store says when it fails names no secret; it is worth a line outside tests
   const warn = (message: string, error?: unknown) => app.log.warn(error instanceof Error ? `${message}: ${error.message}` : message)
-  const db = openDatabase(settings.databaseUrl)
+  const memberCache = new MemberCache()
+  // the cache sees every write of the members and sessions tables
+  const db = openDatabase(settings.databaseUrl).withPlugin(memberCache)
   await migrate(db)
   // many instances share Redis (pushes, presence, the rate limit); one alone keeps them in process
   const redis: SharedRedis | null = settings.redisUrl ? await connectRedis(settings.redisUrl, warn) : null
@@ -75,6 +78,8 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('settings', settings)
   app.decorate('content', new ContentUrls(settings))
   app.decorate('realtime', new Realtime(db, settings, hub, warn))
+  memberCache.connect(app.realtime)
+  app.decorate('memberCache', memberCache)
   app.decorate('sms', options.sms ?? (settings.mode === 'development' ? developmentGateway() : noGateway))
   app.decorate('replyFaults', options.replyFaults ?? null)
   app.addHook('onClose', async () => {
