@@ -228,7 +228,7 @@ describe.skipIf(!ready)('two instances on one PostgreSQL, Redis and object store
     const member = await signIn(A, A)
     const record = (on: Instance) => on.post<ClientData>('/client/token', {}, member)
     // both instances hold the session and the record in memory
-    const before = (await record(B)).data.coins
+    const before = (await record(B)).data.coins!
     expect((await record(A)).data.coins).toBe(before)
     const granted = await A.post<{ coins: number }>('/client/punch/save', {}, member)
     expect(granted.code).toBe(0)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol/envelope'
 import type { Database, Member, Session } from './db/schema'
 import { CACHE_TTL_MS, MemberCache, WRITE_WINDOW_MS, type Link, type SignedIn } from './member-cache'
-import { startTestApp, type TestApp, type TestSession } from './testing'
+import { startTestApp, type TestApp } from './testing'
 import { MemberStatus } from './repos/members'
 
 /** A cache on a database that only compiles, with what it tells the other instances. */
@@ -111,7 +111,7 @@ describe('what the cache keeps', () => {
 
 describe('on one instance, a signed request sees every change at once', () => {
   let t: TestApp
-  let me: TestSession & { clientId: number }
+  let me: Awaited<ReturnType<TestApp['signIn']>>
   beforeAll(async () => {
     t = await startTestApp()
   })
@@ -127,7 +127,7 @@ describe('on one instance, a signed request sees every change at once', () => {
     expect((await t.post('/client/settings/save', { group: 803, switchStatus: 1 }, me)).code).toBe(0)
     expect((await token()).data.settingsObject.rejectOnline).toBe(1)
     // as an operator's console writes it
-    await t.db.updateTable('members').set({ status: MemberStatus.BANNED }).where('id', '=', me.clientId).execute()
+    await t.db.updateTable('members').set({ status: MemberStatus.BANNED }).where('id', '=', me.clientId!).execute()
     expect((await token()).data.status).toBe(MemberStatus.BANNED)
 
     expect((await t.post('/app/client/logout', {}, me)).code).toBe(0)

@@ -38,30 +38,35 @@ export interface Entry {
   refId?: number
 }
 
-async function move(trx: Trx, clientId: number, asset: Asset, delta: number, entry: Entry, now: number, guard: boolean): Promise<boolean> {
-  if (!Number.isSafeInteger(delta) || delta === 0) return delta === 0
+/** The balance after the move, as the update returns it; null (and nothing written) when refused, undefined when nothing was to move. */
+async function move(trx: Trx, clientId: number, asset: Asset, delta: number, entry: Entry, now: number, guard: boolean): Promise<number | null | undefined> {
+  if (!Number.isSafeInteger(delta)) return null
+  if (delta === 0) return undefined
   let q = trx
     .updateTable('members')
     .set((eb) => ({ [asset]: eb(asset, '+', delta), updateTime: now }))
     .where('id', '=', clientId)
   if (guard && delta < 0) q = q.where(asset, '>=', -delta)
   const row = await q.returning(asset).executeTakeFirst()
-  if (!row) return false
+  if (!row) return null
+  const balance = Number(row[asset as keyof typeof row])
   await trx
     .insertInto('ledger')
-    .values({ clientId, asset, count: delta, balance: Number(row[asset as keyof typeof row]), kind: entry.kind, content: entry.content, refId: entry.refId ?? 0, createTime: now })
+    .values({ clientId, asset, count: delta, balance, kind: entry.kind, content: entry.content, refId: entry.refId ?? 0, createTime: now })
     .execute()
-  return true
+  return balance
 }
 
 /** Takes `amount` from the member when they hold it; false (and nothing written) when not. */
-export function spend(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<boolean> {
-  return move(trx, clientId, asset, -Math.abs(amount), entry, now, true)
+export async function spend(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<boolean> {
+  return (await move(trx, clientId, asset, -Math.abs(amount), entry, now, true)) !== null
 }
 
-/** Gives `amount` to the member. */
-export async function credit(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<void> {
-  if (!(await move(trx, clientId, asset, Math.abs(amount), entry, now, false))) throw new Error(`no member ${clientId} to credit`)
+/** Gives `amount` to the member; their balance after it (undefined for nothing given). */
+export async function credit(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<number | undefined> {
+  const balance = await move(trx, clientId, asset, Math.abs(amount), entry, now, false)
+  if (balance === null) throw new Error(`no member ${clientId} to credit`)
+  return balance
 }
 
 /** Adds experience points (no ledger: experience is not money). */
