@@ -110,7 +110,7 @@ export default async function scalingBench(): Promise<void> {
         lines.push(
           `${work.name}, ${n} instance${n > 1 ? 's' : ''}: ${mid.toFixed(0)}/s (rounds ${Math.min(...totals).toFixed(0)}–${Math.max(...totals).toFixed(0)}${failed ? `, ${failed} failed` : ''}; ` +
             `its instances ${middle.map(describeLoad).join(' | ')})` +
-            (n > 1 ? `; ${ratio.toFixed(2)} × N of one instance (goal ≥ 0.70) ${ratio >= 0.7 ? 'met' : 'NOT met'}` : ''),
+            (n > 1 ? `; ${ratio.toFixed(3)} × N of one instance (goal ≥ 0.70) ${ratio >= 0.7 ? 'met' : 'NOT met'}` : ''),
         )
         console.log(lines.at(-1))
       }

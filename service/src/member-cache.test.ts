@@ -76,6 +76,10 @@ describe('what the cache keeps', () => {
     expect(loads).toBe(5)
     for (const n of [2, 3, 4]) await cache.find(`t${n}`, load(found(n, 10 + n)))
     expect(cache.size).toEqual({ sessions: 3, members: 3 })
+    // what is past its time goes as soon as anything else is kept
+    tick(CACHE_TTL_MS)
+    await cache.find('t5', load(found(5, 15)))
+    expect(cache.size).toEqual({ sessions: 1, members: 1 })
   })
 
   it('does not keep a row read before a write that lands while the read is under way', async () => {

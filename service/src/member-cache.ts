@@ -101,9 +101,8 @@ export class MemberCache implements KyselyPlugin {
     if (now - started > WRITE_WINDOW_MS) return
     if (!this.writtenSince(`m${member.id}`, started)) put(this.members, member.id, { value: member, at: now }, this.max)
     if (!this.writtenSince(`s${session.id}`, started) && !this.writtenSince(`c${member.id}`, started)) {
-      const dropped = put(this.sessions, token, { value: session, at: now }, this.max)
-      if (dropped) this.tokens.delete(dropped.value.id)
       this.tokens.set(session.id, token)
+      put(this.sessions, token, { value: session, at: now }, this.max, (dropped) => this.tokens.delete(dropped.id))
     }
   }
 
@@ -159,14 +158,18 @@ export class MemberCache implements KyselyPlugin {
   }
 }
 
-/** Sets an entry as the newest; the oldest entry dropped past `max`, if any. */
-function put<K, T>(map: Map<K, Entry<T>>, key: K, entry: Entry<T>, max: number): Entry<T> | undefined {
+/**
+ * Sets an entry as the newest, and drops the oldest ones past `max` or past their time (the map is in
+ * the order they were set, so those are at its front); what it dropped goes to `dropped`.
+ */
+function put<K, T>(map: Map<K, Entry<T>>, key: K, entry: Entry<T>, max: number, dropped: (value: T) => void = () => {}): void {
   map.delete(key)
   map.set(key, entry)
-  if (map.size <= max) return undefined
-  const [oldest, value] = map.entries().next().value!
-  map.delete(oldest)
-  return value
+  for (const [oldest, { value, at }] of map) {
+    if (map.size <= max && entry.at - at < CACHE_TTL_MS) break
+    map.delete(oldest)
+    dropped(value)
+  }
 }
 
 type Node = OperationNode & Record<string, any>
