@@ -29,6 +29,14 @@ export type ServiceFrame =
   | { event: 'EVENT_SNAP'; data: MessageKey }
   /** the answer to every beat: the way to the service still works */
   | { event: 'EVENT_BEAT' }
+  /** the account was frozen: its sessions have ended, and the socket closes after this frame */
+  | { event: 'EVENT_FROZEN'; data: FrozenAccount }
+
+/** Why and until when an account is frozen, as the member record carries it. */
+export interface FrozenAccount {
+  bannedReason: string
+  bannedClientDate: number
+}
 
 /** Unread groups. 0 is always the sum of the others. */
 export const Group = {

@@ -17,7 +17,7 @@ function build(reconnect?: ReconnectPolicy) {
   session.setData({ session3rd: 'tok' })
   const bus = new EventBus()
   raised = []
-  for (const name of ['onBubbleRecount', 'onBubbleNews', 'onBubbleWithdraw', 'onBubbleEvent', 'onBubbleSnap'] as const)
+  for (const name of ['onBubbleRecount', 'onBubbleNews', 'onBubbleWithdraw', 'onBubbleEvent', 'onBubbleSnap', 'onClientReady'] as const)
     bus.bindEvent(name, (p: unknown) => raised.push([name, p]))
   channel = new RealtimeChannel({ socket: platform.socket, config: { HTTP_SOCKET: 'wss://h/zelquor/im/' }, session, bus, reconnect })
 }
@@ -230,6 +230,13 @@ describe('frames', () => {
     expect(channel.connections).toBe(1)
     platform.socket.receive({ event: 'EVENT_RECOUNT', data: [] })
     expect(channel.connections).toBe(2)
+  })
+
+  it('a frozen account marks the member record frozen with why and until when, and makes the screens look at it again', () => {
+    session.setData({ clientData: { clientId: 7, nick: '雾', status: 0, additionalObject: { bannedReason: '', bannedClientDate: 0 } } })
+    platform.socket.receive({ event: 'EVENT_FROZEN', data: { bannedReason: '多次发布广告', bannedClientDate: 1_800_000_000_000 } })
+    expect(session.clientData).toMatchObject({ clientId: 7, nick: '雾', status: 2, additionalObject: { bannedReason: '多次发布广告', bannedClientDate: 1_800_000_000_000 } })
+    expect(raised).toEqual([['onClientReady', { startup: true }]])
   })
 
   it('adds news to the count already held', () => {

@@ -22,7 +22,7 @@ const NORMAL_CLOSURE = 1000
 type Deps = {
   socket: Socket
   config: Pick<Config, 'HTTP_SOCKET'>
-  session: Pick<SessionStore, 'session3rd' | 'setBubble' | 'getBubble'>
+  session: Pick<SessionStore, 'session3rd' | 'setBubble' | 'getBubble' | 'clientData' | 'setData'>
   bus: EventBus
   reconnect?: ReconnectPolicy
 }
@@ -215,6 +215,14 @@ export class RealtimeChannel {
       case 'EVENT_SNAP':
         bus.triggerEvent('onBubbleSnap', isRecord(frame.data) ? frame.data : {})
         break
+      case 'EVENT_FROZEN': {
+        // the session is over, so the record cannot be fetched: the frame carries what the closure screen shows
+        const data = isRecord(frame.data) ? frame.data : {}
+        const additionalObject = { ...session.clientData.additionalObject, bannedReason: String(data.bannedReason ?? ''), bannedClientDate: Number(data.bannedClientDate) || 0 }
+        session.setData({ clientData: { ...session.clientData, status: 2, additionalObject } })
+        bus.triggerEvent('onClientReady', { startup: true })
+        break
+      }
       default:
         break
     }

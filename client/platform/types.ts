@@ -300,15 +300,22 @@ export interface Canvas {
   }): void
 }
 
-/** Outside sign-in. In the browser these are development stand-ins or unavailable. */
+/** Outside sign-in. In the browser these are the providers' web flows, development stand-ins, or unavailable. */
 export interface OutsideAuth {
   available: boolean
   weixin(success: (result: { code: string }) => void, fail: (message: string) => void): void
   apple(success: () => void, fail: (message: string) => void): void
   appleUserInfo(
-    success: (info: { openId: string; authorizationCode: string; identityToken: string }) => void,
+    /** `nonce`: the value whose SHA-256 the identity token carries, for the service to check it against */
+    success: (info: { openId: string; authorizationCode: string; identityToken: string; nonce?: string }) => void,
     fail: (message: string) => void,
   ): void
+  /**
+   * A sign-in that left for the provider's page and came back to this launch: `again` hears its
+   * provider once, so that the screen that began it carries on (and `weixin`, or `apple` and
+   * `appleUserInfo`, then answer with what came back). Nothing when none did.
+   */
+  resume?(again: (provider: 'weixin' | 'apple') => void): void
 }
 
 /** "authorized" granted, "denied" refused, "undetermined" not asked yet (or the platform cannot tell). */
@@ -332,6 +339,8 @@ export interface PaymentOrder {
   tradeNo: string
   /** in fen (1/100 yuan) */
   amount: number
+  /** the provider's checkout page, when the service made the order with a provider */
+  payUrl?: string
 }
 
 export interface PaymentResult {
@@ -342,7 +351,11 @@ export interface PaymentResult {
   confirm: 'provider' | 'development'
 }
 
-/** The platform's payment service. In the browser a development stand-in, or unavailable. */
+/**
+ * The platform's payment service. In the browser the provider's checkout page, which the page leaves
+ * for and which brings the member back to the recharge screen with the order; in development builds a
+ * stand-in sheet for orders the service made without a provider.
+ */
 export interface Payment {
   available: boolean
   /** which prepay the service is asked for: WeChat Pay ("wx") or Alipay ("ali") */

@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { SOCKET_PATH } from '../../protocol/paths'
 import { MAX_FRAME_BYTES } from '../../protocol/frames'
+import { operatorConsole } from './admin'
 import { ContentUrls } from './content'
 import { migrate, openDatabase, type Db } from './db'
 import { installErrorHandler, Messages, refuse } from './errors'
@@ -20,8 +21,12 @@ import { connectRedis, type SharedRedis } from './redis'
 import { routeFiles } from './routes'
 import { seedDemo } from './seed/demo'
 import type { ServiceSettings } from './settings'
-import { developmentGateway, noGateway, type SmsGateway } from './sms'
+import { chooseGateway } from './providers/sms'
+import { signInWarnings } from './providers/sign-in'
+import type { SmsGateway } from './sms'
 import { Code } from '../../protocol/envelope'
+import { alipayProvider, type Alipay } from './providers/alipay/alipay'
+import { alipayCallbacks } from './routes/pay'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +34,8 @@ declare module 'fastify' {
     settings: ServiceSettings
     realtime: Realtime
     sms: SmsGateway
+    /** the payment provider, when configured */
+    alipay: Alipay | null
     content: ContentUrls
     /** with the reply check on (tests), what replies did not match their schemas */
     replyFaults: string[] | null
@@ -80,8 +87,10 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('realtime', new Realtime(db, settings, hub, warn))
   memberCache.connect(app.realtime)
   app.decorate('memberCache', memberCache)
-  app.decorate('sms', options.sms ?? (settings.mode === 'development' ? developmentGateway() : noGateway))
+  app.decorate('sms', options.sms ?? chooseGateway(settings.mode, settings.signIn.sms, settings.codeTtlMs))
+  for (const line of signInWarnings(settings.mode, settings.signIn)) warn(line)
   app.decorate('replyFaults', options.replyFaults ?? null)
+  app.decorate('alipay', alipayProvider(settings.alipay, settings.mode === 'development', warn))
   app.addHook('onClose', async () => {
     await app.realtime.shutdown()
     await redis?.close()
@@ -122,8 +131,10 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
     }
     for (const routes of [...routeFiles, ...(options.routes ?? [])]) await api.register(routes)
   })
+  await app.register(alipayCallbacks)
   await app.register(uploadRoutes)
   await app.register(contentRoutes)
   await app.register(webPages)
+  await app.register(operatorConsole)
   return app
 }

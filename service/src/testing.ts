@@ -69,6 +69,8 @@ export interface TestAppOptions {
   settings?: Partial<ServiceSettings>
   /** further route files, for testing the route helper itself */
   routes?: FastifyPluginAsync[]
+  /** null: the text-message gateway the settings choose, rather than one that keeps the codes in `texts` */
+  sms?: null
 }
 
 /** The PostgreSQL server the service tests run on, when they are to run there. */
@@ -95,7 +97,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   let url = ''
   const replyFaults: string[] = []
   async function start() {
-    app = await buildApp(settings, { sms, routes: options.routes, replyFaults })
+    app = await buildApp(settings, { sms: options.sms === null ? undefined : sms, routes: options.routes, replyFaults })
     url = await app.listen({ port: 0, host: '127.0.0.1' })
   }
   await start()

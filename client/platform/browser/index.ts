@@ -3,7 +3,7 @@
 import { md5Hex } from '@protocol/sign'
 import type { Location as PlatformLocation, Platform, Rect } from '../types'
 import { createAudio } from './audio'
-import { createAuth } from './auth'
+import { browserAuthHost, createAuth } from './auth'
 import { createCanvas } from './canvas'
 import { bindHistory, initialUrls } from './history'
 import { createHttp } from './http'
@@ -82,6 +82,10 @@ export interface BrowserOptions {
 export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   if (options.title) document.title = options.title
   const storage = createStorage(safeLocalStorage())
+  const settings = typeof __QUENNARY_SETTINGS__ !== 'undefined' ? __QUENNARY_SETTINGS__ : undefined
+  const dev = typeof __QUENNARY_DEV__ !== 'undefined' ? __QUENNARY_DEV__ : false
+  // first: a provider's sign-in answer leaves the address before the launch and the page stack read it
+  const auth = createAuth(dev, settings?.auth, browserAuthHost(safeLocalStorage()))
   const first = launchOptions(window.location.search, window.location.hash)
 
   const pages = createPageStack(initialUrls(window.location.hash))
@@ -106,9 +110,6 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     onOnline: (listener) => window.addEventListener('online', listener),
     defer: (fn) => window.setTimeout(fn, 0),
   })
-
-  const settings = typeof __QUENNARY_SETTINGS__ !== 'undefined' ? __QUENNARY_SETTINGS__ : undefined
-  const dev = typeof __QUENNARY_DEV__ !== 'undefined' ? __QUENNARY_DEV__ : false
 
   return {
     lifecycle,
@@ -147,7 +148,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     audio: createAudio(),
     location: createLocation(),
     canvas: createCanvas(),
-    auth: createAuth(dev),
+    auth,
     clipboard: {
       set(text, success) {
         copyText(text).then(

@@ -27,6 +27,7 @@ import {
   type Pair,
 } from '../../repos/messages'
 import type { Service } from '../service'
+import { screenText } from '../moderation/screen'
 import { TEXT_MAX_CHARS } from '../../../../protocol/contract/limits'
 import { gate, SNAP_DELAY, textPrice, UNLOCK_DAYS, VOICE_MAX_SECONDS, type Sendable } from './gates'
 import { mayWrite, otherMember } from './rule'
@@ -119,6 +120,7 @@ async function deliverFile(svc: Service, kind: Sendable, member: Member, other: 
 export async function sendText(svc: Service, member: Member, atClientId: number, content: string, addresses: Addresses, now: number) {
   if (!content) throw refuse('请输入消息内容')
   if (Array.from(content).length > TEXT_MAX_CHARS) throw refuse(`消息不能超过${TEXT_MAX_CHARS}个字`)
+  await screenText(svc.db, 'chat', member, content)
   const other = await otherMember(svc.db, member, atClientId)
   let charged = 0
   const { state, messageData } = await deliver(
