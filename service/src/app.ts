@@ -16,6 +16,7 @@ import { apiHeaders } from './http/headers'
 import { webPages } from './http/pages'
 import { Push } from './push'
 import { pushWarnings } from './push/settings'
+import { MemberCache } from './member-cache'
 import { Realtime, realtimeRoutes } from './realtime'
 import { LocalHub, RedisHub } from './realtime-hub'
 import { createMetrics, installOps } from './ops'
@@ -90,7 +91,9 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   // what Redis or a store says when it fails names no secret; it is worth a line outside tests
   const warn = (message: string, error?: unknown) => app.log.warn(error instanceof Error ? `${message}: ${error.message}` : message)
   const metrics = createMetrics(settings)
-  const db = openDatabase(settings.databaseUrl, metrics.on ? metrics.database : undefined)
+  const memberCache = new MemberCache()
+  // the cache sees every write of the members and sessions tables
+  const db = openDatabase(settings.databaseUrl, metrics.on ? metrics.database : undefined).withPlugin(memberCache)
   await migrate(db)
   // many instances share Redis (pushes, presence, the rate limit); one alone keeps them in process
   const redis: SharedRedis | null = settings.redisUrl ? await connectRedis(settings.redisUrl, warn) : null
@@ -103,6 +106,8 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   for (const line of pushWarnings(settings.push)) warn(line)
   app.decorate('push', push)
   app.decorate('realtime', new Realtime(db, settings, hub, warn, push.notifier))
+  memberCache.connect(app.realtime)
+  app.decorate('memberCache', memberCache)
   app.decorate('sms', options.sms ?? chooseGateway(settings.mode, settings.signIn.sms, settings.codeTtlMs))
   for (const line of signInWarnings(settings.mode, settings.signIn)) warn(line)
   app.decorate('replyFaults', options.replyFaults ?? null)

@@ -226,6 +226,19 @@ describe.skipIf(!ready)('two instances on one PostgreSQL, Redis and object store
     expect(await socket.closed).toBe(1000)
   })
 
+  it('refuses on B at once a session signed out on A, and shows on B at once a balance changed on A', async () => {
+    const member = await signIn(A, A)
+    const record = (on: Instance) => on.post<ClientData>('/client/token', {}, member)
+    // both instances hold the session and the record in memory
+    const before = (await record(B)).data.coins!
+    expect((await record(A)).data.coins).toBe(before)
+    const granted = await A.post<{ coins: number }>('/client/punch/save', {}, member)
+    expect(granted.code).toBe(0)
+    expect((await record(B)).data.coins).toBe(before + granted.data.coins)
+    expect((await A.post('/app/client/logout', {}, member)).code).toBe(0)
+    expect((await record(B)).code).toBe(Code.NOT_SIGNED_IN)
+  })
+
   it('freezing a member in the console on B tells their socket on A why, closes it and ends their sessions', async () => {
     const member = await signIn(A, A)
     const socket = await A.socket(member)

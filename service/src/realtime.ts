@@ -13,7 +13,7 @@ import { CLOSE_POLICY, Group, type RecountItem, type ServiceFrame } from '../../
 import type { Db } from './db'
 import { findMember, MemberStatus } from './repos/members'
 import { findSession, isLive, isSessionOpen } from './repos/sessions'
-import { LocalHub, type Hub, type HubLog, type HubMessage } from './realtime-hub'
+import { LocalHub, type Hear, type Hub, type HubLog, type HubMessage } from './realtime-hub'
 import type { PushEvent } from './push'
 import type { PushNotifier } from './push/notifier'
 import type { ServiceSettings } from './settings'
@@ -128,6 +128,24 @@ export class Realtime {
   /** Sends the member's current unread counts to their sockets (read where the sockets are). */
   async recount(clientId: number): Promise<void> {
     await this.publish(clientId, { kind: 'recount' })
+  }
+
+  /** Hands a text to every instance (what each keeps in memory and must drop); lost, never thrown, when it cannot go. */
+  async broadcast(text: string): Promise<void> {
+    try {
+      await this.hub.broadcast(text)
+    } catch (error) {
+      this.log('realtime: broadcast failed', error)
+    }
+  }
+
+  /** What every instance hears (null: some may have been missed), and whether it hears them now. */
+  hearAll(hear: Hear): void {
+    this.hub.hearAll(hear)
+  }
+
+  hearing(): boolean {
+    return this.hub.hearing()
   }
 
   /** Whether the member has an open socket on any instance. */

@@ -52,8 +52,10 @@ function writeRow(trx: Trx, clientId: number, asset: Asset, count: number, balan
 /** How often a step that read a balance tries again when a parallel transaction changed it first. */
 const RACE_TRIES = 20
 
-async function move(trx: Trx, clientId: number, asset: Asset, delta: number, entry: Entry, now: number, guard: boolean): Promise<boolean> {
-  if (!Number.isSafeInteger(delta) || delta === 0) return delta === 0
+/** The balance after the move, as the update returns it; null (and nothing written) when refused, undefined when nothing was to move. */
+async function move(trx: Trx, clientId: number, asset: Asset, delta: number, entry: Entry, now: number, guard: boolean): Promise<number | null | undefined> {
+  if (!Number.isSafeInteger(delta)) return null
+  if (delta === 0) return undefined
   const repays = asset === 'coins' && delta > 0
   let q = trx
     .updateTable('members')
@@ -63,16 +65,17 @@ async function move(trx: Trx, clientId: number, asset: Asset, delta: number, ent
   // the one statement serves a member who owes nothing; a debt is paid below
   if (repays) q = q.where('coinDebt', '=', 0)
   const row = await q.returning(asset).executeTakeFirst()
-  if (!row) return repays ? gainPayingDebt(trx, clientId, delta, entry, now) : false
-  await writeRow(trx, clientId, asset, delta, Number(row[asset as keyof typeof row]), entry, now)
-  return true
+  if (!row) return repays ? gainPayingDebt(trx, clientId, delta, entry, now) : null
+  const balance = Number(row[asset as keyof typeof row])
+  await writeRow(trx, clientId, asset, delta, balance, entry, now)
+  return balance
 }
 
 /** A gain of coins by a member who owes some: the debt takes its share first, in a row of its own. */
-async function gainPayingDebt(trx: Trx, clientId: number, delta: number, entry: Entry, now: number): Promise<boolean> {
+async function gainPayingDebt(trx: Trx, clientId: number, delta: number, entry: Entry, now: number): Promise<number | null> {
   for (let i = 0; i < RACE_TRIES; i++) {
     const held = await trx.selectFrom('members').select('coinDebt').where('id', '=', clientId).executeTakeFirst()
-    if (!held) return false
+    if (!held) return null
     const debt = Number(held.coinDebt)
     const paid = Math.min(debt, delta)
     const row = await trx
@@ -86,19 +89,21 @@ async function gainPayingDebt(trx: Trx, clientId: number, delta: number, entry: 
     const balance = Number(row.coins)
     await writeRow(trx, clientId, 'coins', delta, balance + paid, entry, now)
     if (paid > 0) await writeRow(trx, clientId, 'coins', -paid, balance, { ...Kind.DEBT_PAID, refId: entry.refId }, now)
-    return true
+    return balance
   }
   throw new Error(`the debt of member ${clientId} kept changing`)
 }
 
 /** Takes `amount` from the member when they hold it; false (and nothing written) when not. */
-export function spend(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<boolean> {
-  return move(trx, clientId, asset, -Math.abs(amount), entry, now, true)
+export async function spend(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<boolean> {
+  return (await move(trx, clientId, asset, -Math.abs(amount), entry, now, true)) !== null
 }
 
-/** Gives `amount` to the member. */
-export async function credit(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<void> {
-  if (!(await move(trx, clientId, asset, Math.abs(amount), entry, now, false))) throw new Error(`no member ${clientId} to credit`)
+/** Gives `amount` to the member; their balance after it (undefined for nothing given). */
+export async function credit(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<number | undefined> {
+  const balance = await move(trx, clientId, asset, Math.abs(amount), entry, now, false)
+  if (balance === null) throw new Error(`no member ${clientId} to credit`)
+  return balance
 }
 
 /**

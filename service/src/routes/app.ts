@@ -9,7 +9,7 @@ import { post } from '../http/api'
 import { withdrawAuthorCapsules } from '../repos/capsules'
 import { consumeCode, issueCode } from '../modules/login-codes'
 import { deleteCode } from '../repos/codes'
-import { createMember, findMember, findMemberBy, MemberStatus, toClientData } from '../repos/members'
+import { createMember, findMemberBy, MemberStatus, toClientData } from '../repos/members'
 import { createSession, endMemberSessions, endSession } from '../repos/sessions'
 import { appleVerifier } from '../providers/apple/identity-token'
 import { ProviderRefusal } from '../providers/refusal'
@@ -86,8 +86,7 @@ export default async function appRoutes(app: FastifyInstance) {
     await consumeCode(app.db, form.mobile, form.code, now, settings)
     const holder = await findMemberBy(app.db, 'mobile', form.mobile)
     if (holder && holder.id !== member.id) throw refuse('该手机号已绑定其他账号')
-    await app.db.updateTable('members').set({ mobile: form.mobile, updateTime: now }).where('id', '=', member.id).execute()
-    const updated = (await findMember(app.db, member.id))!
+    const updated = await app.db.updateTable('members').set({ mobile: form.mobile, updateTime: now }).where('id', '=', member.id).returningAll().executeTakeFirstOrThrow()
     return toClientData(updated, { session3rd, sessionKey: session!.sessionKey }, app.content.addresses(request))
   })
 
