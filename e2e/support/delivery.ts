@@ -54,16 +54,17 @@ export async function serveCopyOfClient(): Promise<ClientService> {
   }
 }
 
-/** Builds the client again into a folder of its own, as a later release: another version number. */
-export async function buildNextRelease(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'quennary-e2e-next-'))
+/** Builds the client into a folder of its own, with these settings over the shell's. */
+export async function buildClient(env: Record<string, string>): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quennary-e2e-build-'))
   // a folder of its own: it may be built while another build of the project runs
   const args = ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn']
-  await promisify(execFile)(process.execPath, args, {
-    env: { ...process.env, npm_package_version: '99.0.0-next' },
-  })
+  await promisify(execFile)(process.execPath, args, { env: { ...process.env, ...env } })
   return outDir
 }
+
+/** The client built again, as a later release: another version number. */
+export const buildNextRelease = (): Promise<string> => buildClient({ npm_package_version: '99.0.0-next' })
 
 /** Deploys a build where a running app's service serves from: the old files go, the new ones come. */
 export function deploy(build: string, clientDir: string): void {

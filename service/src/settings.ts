@@ -147,7 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     databaseUrl: env.QUENNARY_DATABASE_URL?.trim() || resolve(dataDir, 'quennary.sqlite'),
-    clientDir: here('../../dist/client'),
+    clientDir: env.QUENNARY_CLIENT_DIR?.trim() ? resolve(env.QUENNARY_CLIENT_DIR.trim()) : here('../../dist/client'),
     seed: shared.mode === 'development',
     trustProxy: trustProxy(env.QUENNARY_TRUST_PROXY),
     apiRateLimit: int(env.QUENNARY_API_RATE_LIMIT, 1200),

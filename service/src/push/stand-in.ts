@@ -61,7 +61,7 @@ interface Device {
 const DAY_SECONDS = 86_400
 
 /** A certificate for 127.0.0.1, made with Debian's openssl. */
-function certificate(folder: string): { key: string; cert: string; file: string } {
+export function loopbackCertificate(folder: string): { key: string; cert: string; file: string } {
   const key = join(folder, 'key.pem')
   const file = join(folder, 'cert.pem')
   execFileSync('openssl', [
@@ -127,7 +127,7 @@ async function vapidClaims(authorization: string, serverKey: string, origin: str
 
 export async function startPushStandIn(): Promise<PushStandIn> {
   const folder = mkdtempSync(join(tmpdir(), 'quennary-push-'))
-  const tls = certificate(folder)
+  const tls = loopbackCertificate(folder)
   const devices = new Map<string, Device>()
   const received: Received[] = []
   const refused: string[] = []
