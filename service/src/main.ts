@@ -1,7 +1,7 @@
 // Starts the reference service with the settings of the environment.
 import { buildApp } from './app'
 import { DEMO_MOBILE } from './seed/demo'
-import { readSettings } from './settings'
+import { readSettings, settingWarnings } from './settings'
 
 const settings = readSettings()
 const app = await buildApp(settings)
@@ -15,6 +15,7 @@ if (settings.mode === 'development' && settings.seed) console.log(`Demo sign-in:
 if (settings.mode !== 'development' && !settings.contentHost && !settings.serviceHost) {
   console.warn(`QUENNARY_SERVICE_HOST is not set: glyph and upload addresses name http://localhost:${port}`)
 }
+for (const warning of settingWarnings(settings)) app.log.warn(warning)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
