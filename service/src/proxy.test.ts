@@ -172,12 +172,18 @@ http {
   })
 
   it('counts the rate limit by the client\'s address across both instances, whatever address the client claims', async () => {
+    const victim = '127.0.0.5'
     const codes: number[] = []
     for (let round = 0; round < 8; round++) {
-      const batch = Array.from({ length: 5 }, (_, i) => post('/capsule/translate', { content: '心' }, '127.0.0.3', { 'x-forwarded-for': `198.51.100.${round * 5 + i + 1}` }))
+      // a new address each time, or another client's
+      const claim = (i: number) => (i % 2 ? victim : `198.51.100.${round * 5 + i + 1}`)
+      const batch = Array.from({ length: 5 }, (_, i) => post('/capsule/translate', { content: '心' }, '127.0.0.3', { 'x-forwarded-for': claim(i) }))
       codes.push(...(await Promise.all(batch)).map((reply) => reply.code))
     }
     expect(codes.filter((code) => code === Code.TOO_MANY)).toHaveLength(40 - RATE_LIMIT)
+    // the address it claimed keeps its whole budget
+    const own = await Promise.all(Array.from({ length: RATE_LIMIT }, () => post('/capsule/translate', { content: '心' }, victim)))
+    expect(own.map((reply) => reply.code)).toEqual(Array(RATE_LIMIT).fill(0))
     // both instances answered some of them
     const upstreams = readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter((line) => line.startsWith('127.0.0.3 ')).map((line) => line.split(' ')[1])
     expect(new Set(upstreams)).toEqual(new Set(instances.map((instance) => new URL(instance.url).host)))
