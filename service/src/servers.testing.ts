@@ -24,16 +24,17 @@ export function findProgram(name: string): string | null {
 }
 
 export async function startTestRedis(): Promise<TestRedis> {
-  const program = findProgram('redis-server')
-  if (!program) throw new Error('redis-server is not installed (apt-get install redis-server)')
+  const found = findProgram('redis-server')
+  if (!found) throw new Error('redis-server is not installed (apt-get install redis-server)')
+  const program = found
   const dir = mkdtempSync(join(tmpdir(), 'quennary-redis-'))
   const url = join(dir, 'redis.sock')
   let child: ChildProcess | null = null
   let exited: Promise<void> = Promise.resolve()
 
   async function start() {
-    child = spawn(program, ['--port', '0', '--unixsocket', url, '--unixsocketperm', '700', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
-    const own = child
+    const own = spawn(program, ['--port', '0', '--unixsocket', url, '--unixsocketperm', '700', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+    child = own
     exited = new Promise((resolve) => own.once('exit', () => resolve()))
     for (let i = 0; ; i++) {
       const probe = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null })

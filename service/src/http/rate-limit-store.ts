@@ -1,7 +1,7 @@
 // The API rate limit's counts: in Redis, so that the limit holds across instances, and in this instance
 // alone while Redis is away (each instance then lets an address make the limit's number of requests,
 // rather than none of them counting).
-import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor, RateLimitPluginOptions } from '@fastify/rate-limit'
 import LocalStore from '@fastify/rate-limit/store/LocalStore.js'
 import RedisStore from '@fastify/rate-limit/store/RedisStore.js'
 import type { Redis } from 'ioredis'
@@ -28,7 +28,9 @@ class SharedOrLocal implements FastifyRateLimitStore {
 /** The store for the plugin's `store` option, counting under `nameSpace` in Redis. */
 export function sharedRateStore(redis: Redis, nameSpace: string): FastifyRateLimitStoreCtor {
   return class extends SharedOrLocal {
-    constructor(options: FastifyRateLimitOptions) {
+    constructor(given: FastifyRateLimitOptions) {
+      // the plugin hands its stores the options it was registered with
+      const options = given as RateLimitPluginOptions
       const continueExceeding = options.continueExceeding ?? false
       const exponentialBackoff = options.exponentialBackoff ?? false
       super(redis, new RedisStore(continueExceeding, exponentialBackoff, redis, nameSpace), new LocalStore(continueExceeding, exponentialBackoff, options.cache))
