@@ -3,9 +3,11 @@
 // second (autocannon, in a process apart from the instance), the PostgreSQL transactions and rows and
 // the Redis commands each one costs, the memory 10,000 sockets take in the instance and in Redis and
 // what keeping them present costs Redis, and the bytes a member, capsule, draw and message take in
-// PostgreSQL. Needs a PostgreSQL server: run it as `.ci/with-postgres npm run bench capacity`.
+// PostgreSQL. Needs a PostgreSQL server: run it as `.ci/with-postgres npm run bench capacity`. Its writes
+// are made durable for the run, as a production server makes them (each commit flushed to disk before it is
+// acknowledged), whatever the throwaway cluster was started with.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
@@ -49,6 +51,18 @@ async function pgFigures(db: Db): Promise<PgFigures> {
   return { transactions: Number(r.xact_commit), written: Number(r.written), read: Number(r.read) }
 }
 
+const DURABLE = { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' }
+
+/** Turns the server's durability on (or back to what it was started with), for new connections. */
+async function durability(db: Db, on: boolean): Promise<string> {
+  for (const name of Object.keys(DURABLE)) await sql.raw(on ? `ALTER SYSTEM SET ${name} = on` : `ALTER SYSTEM RESET ${name}`).execute(db)
+  await sql`SELECT pg_reload_conf()`.execute(db)
+  // the server reads its files again a moment after it is told to
+  await sleep(500)
+  const shown = await sql<{ name: string; setting: string }>`SELECT name, setting FROM pg_settings WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes')`.execute(db)
+  return shown.rows.map((r) => `${r.name} ${r.setting}`).join(', ')
+}
+
 export default async function capacityBench(): Promise<void> {
   const server = process.env.QUENNARY_TEST_DATABASE_URL?.trim()
   if (!server) {
@@ -58,6 +72,12 @@ export default async function capacityBench(): Promise<void> {
   const scratch = await createScratchDatabase(server)
   const db = openDatabase(scratch.url)
   await migrate(db)
+  const settings = await durability(db, true)
+  if (!Object.entries(DURABLE).every(([name, value]) => settings.includes(`${name} ${value}`))) {
+    await durability(db, false)
+    throw new Error(`PostgreSQL did not turn durable (${settings}): the plan needs a server whose user may ALTER SYSTEM`)
+  }
+  console.log(`PostgreSQL: ${settings}; ${cpus().length} cores, load ${loadavg().map((n) => n.toFixed(1)).join(' ')}`)
   const redis = await startRedis()
   const dir = mkdtempSync(join(tmpdir(), 'quennary-bench-capacity-'))
   const holders = new SocketHolders(4)
@@ -149,6 +169,7 @@ export default async function capacityBench(): Promise<void> {
     holders.close()
     await instance.stop()
     await redis.stop()
+    await durability(db, false)
     await db.destroy()
     await scratch.drop()
     rmSync(dir, { recursive: true, force: true })

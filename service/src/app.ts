@@ -13,6 +13,7 @@ import { installErrorHandler, Messages, refuse } from './errors'
 import { contentRoutes } from './http/content'
 import { uploadRoutes } from './http/uploads'
 import { apiHeaders } from './http/headers'
+import { sharedRateStore } from './http/rate-limit-store'
 import { webPages } from './http/pages'
 import { Push } from './push'
 import { pushWarnings } from './push/settings'
@@ -97,7 +98,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   await migrate(db)
   // many instances share Redis (pushes, presence, the rate limit); one alone keeps them in process
   const redis: SharedRedis | null = settings.redisUrl ? await connectRedis(settings.redisUrl, warn) : null
-  const hub = redis ? new RedisHub(redis.commands, redis.subscriber, settings.redisPrefix, settings.presenceTtlMs, warn) : new LocalHub()
+  const hub = redis ? new RedisHub(redis.commands, redis.subscriber, settings.redisPrefix, settings.presenceTtlMs, warn, settings.socketSpreadMs) : new LocalHub()
   if (metrics.on) metrics.countPublishes(hub)
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -149,8 +150,8 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
       await api.register(rateLimit, {
         max: settings.apiRateLimit,
         timeWindow: 60_000,
-        // counted in Redis, the limit holds across instances; a Redis that is away lets requests through
-        ...(redis ? { redis: redis.commands, nameSpace: settings.redisPrefix + 'rate:', skipOnError: true } : {}),
+        // counted in Redis, the limit holds across instances; while Redis is away each instance counts alone
+        ...(redis ? { store: sharedRateStore(redis.commands, settings.redisPrefix + 'rate:') } : {}),
         errorResponseBuilder: () => refuse(Messages.TOO_MANY, Code.TOO_MANY),
         // the counts only once a client is refused, not on every reply
         addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },

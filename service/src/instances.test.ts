@@ -128,8 +128,9 @@ describe.skipIf(!ready)('two instances on one PostgreSQL, Redis and object store
         QUENNARY_S3_BUCKET: servers.bucket,
         AWS_ACCESS_KEY_ID: servers.accessKey,
         AWS_SECRET_ACCESS_KEY: servers.secretKey,
-        // as behind the TLS proxy of a deployment: the limits count the address it names
-        QUENNARY_TRUST_PROXY: 'true',
+        // as behind the TLS proxy of a deployment (here the test itself, on loopback): the limits count the
+        // address it names
+        QUENNARY_TRUST_PROXY: '127.0.0.1',
       }
     }
     // started together on the empty database: one seeds it, both serve

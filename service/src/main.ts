@@ -2,7 +2,7 @@
 import { buildApp } from './app'
 import { stopOnSignals } from './ops/drain'
 import { DEMO_MOBILE } from './seed/demo'
-import { readSettings } from './settings'
+import { readSettings, settingWarnings } from './settings'
 
 const settings = readSettings()
 const app = await buildApp(settings)
@@ -17,5 +17,6 @@ if (settings.mode === 'development' && settings.seed) console.log(`Demo sign-in:
 if (settings.mode !== 'development' && !settings.contentHost && !settings.serviceHost) {
   console.warn(`QUENNARY_SERVICE_HOST is not set: glyph and upload addresses name http://localhost:${port}`)
 }
+for (const warning of settingWarnings(settings)) app.log.warn(warning)
 
 stopOnSignals(app, settings.drainTimeoutMs)

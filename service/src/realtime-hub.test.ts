@@ -2,7 +2,7 @@
 // names one), each under a prefix of its own test.
 import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { LocalHub, RedisHub, type Hub, type HubMessage } from './realtime-hub'
+import { LocalHub, RedisHub, surplus, type Hub, type HubMessage } from './realtime-hub'
 import { connectRedis, type SharedRedis } from './redis'
 import { testRedisServer } from './testing'
 
@@ -19,6 +19,18 @@ describe('the local hub', () => {
     expect(got).toEqual([[7, { kind: 'recount' }]])
     for (const id of ids(2, 4)) hub.leave(7, id)
     expect(await hub.isConnected(7)).toBe(false)
+  })
+})
+
+describe('the share of sockets an instance sheds', () => {
+  it.each([
+    ['all on one of two', 6, [6, 0], 3],
+    ['the last restarted of twelve empty', 9270, [...Array(11).fill(9270), 0], 9270 - 8498],
+    ['within a twentieth of the mean', 8600, [8600, 8400, 8500], 0],
+    ['one socket over', 3, [3, 1], 0],
+    ['alone', 5, [5], 0],
+  ])('%s: %i of %j sheds %i', (_case, mine, counts, shed) => {
+    expect(surplus(mine, counts)).toBe(shed)
   })
 })
 

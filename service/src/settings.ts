@@ -1,5 +1,6 @@
 // Every deployment setting of the service, read from the environment once at start. The development
 // defaults make `npm start` work on a fresh machine; production must name its own hosts.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { START_COINS } from './economy'
@@ -61,6 +62,8 @@ export interface ServiceSettings extends SharedSettings, OpsSettings {
   /** how long an instance counts as alive after it last said so (a crashed instance's sockets stop counting
    * after this); each instance says so a few times within it */
   presenceTtlMs: number
+  /** over how long an instance holding far more than its share of sockets asks the surplus to reconnect */
+  socketSpreadMs: number
   /** where uploads are kept */
   storage: StorageSettings
   /** the text-message, WeChat and Apple providers */
@@ -105,12 +108,40 @@ function timeZone(value: string | undefined): string {
   }
 }
 
-function trustProxy(value: string | undefined): boolean | number | string {
-  const v = value?.trim() ?? ''
-  if (v === '' || v === 'false' || v === '0') return false
+/** Names of ranges that the proxy check knows besides addresses and CIDR ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** An address, a CIDR range ("10.0.0.0/8", "fd00::/8") or a range's name. */
+function isAddressOrRange(value: string): boolean {
+  if (RANGE_NAMES.has(value)) return true
+  const [address, bits, ...rest] = value.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+}
+
+/**
+ * Whom X-Forwarded-* are taken from: nobody (off, false, 0 or empty), the nearest n proxies, the
+ * proxies at the addresses or ranges listed, or anyone (true: whoever reaches the service names any
+ * address it likes).
+ */
+export function readTrustProxy(value: string | undefined): boolean | number | string {
+  const v = value?.trim().toLowerCase() ?? ''
+  if (v === '' || v === 'off' || v === 'false' || v === '0') return false
   if (v === 'true') return true
   if (/^\d+$/.test(v)) return Number(v)
-  return v
+  const entries = v.split(',').map((entry) => entry.trim())
+  const wrong = entries.find((entry) => !isAddressOrRange(entry))
+  if (wrong !== undefined) {
+    throw new Error(`QUENNARY_TRUST_PROXY: "${wrong}" is no address or range; use off, a hop count (1: the proxy in front), addresses or CIDR ranges separated by commas, or true`)
+  }
+  return entries.join(',')
+}
+
+/** What the settings allow but a production deployment should not run with. */
+export function settingWarnings(settings: Pick<ServiceSettings, 'mode' | 'trustProxy'>): string[] {
+  if (settings.mode === 'development' || settings.trustProxy !== true) return []
+  return ["QUENNARY_TRUST_PROXY=true believes any client's X-Forwarded-For: set the proxy's address or a hop count (1) instead"]
 }
 
 function flag(name: string, value: string | undefined, fallback: boolean): boolean {
@@ -149,7 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     databaseUrl: env.QUENNARY_DATABASE_URL?.trim() || resolve(dataDir, 'quennary.sqlite'),
     clientDir: env.QUENNARY_CLIENT_DIR?.trim() ? resolve(env.QUENNARY_CLIENT_DIR.trim()) : here('../../dist/client'),
     seed: shared.mode === 'development',
-    trustProxy: trustProxy(env.QUENNARY_TRUST_PROXY),
+    trustProxy: readTrustProxy(env.QUENNARY_TRUST_PROXY),
     apiRateLimit: int(env.QUENNARY_API_RATE_LIMIT, 1200),
     headersTimeoutMs: 10_000,
     // the client gives up on any request after a minute
@@ -172,6 +203,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     redisUrl: env.QUENNARY_REDIS_URL?.trim() ?? '',
     redisPrefix: 'quennary:',
     presenceTtlMs: 15_000,
+    socketSpreadMs: 60_000,
     storage: storage(env),
     signIn: readSignInSettings(env),
     alipay: readAlipaySettings(env),
