@@ -4,19 +4,19 @@
 // by a text message, hears of a chat message through a notification while the app is closed, and buys
 // coins on the checkout page.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { connect, type AddressInfo } from 'node:net'
+import { connect, createServer as createNetServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer as createTlsServer, type Server } from 'node:tls'
 import { chromium, test, expect, type Browser, type Page } from '@playwright/test'
-import webpush from 'web-push'
+import { generateVAPIDKeys } from 'web-push'
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config'
 import type { ClientData } from '../protocol/records'
 import { startAlipayStandIn, type AlipayStandIn } from '../service/src/providers/alipay/stand-in'
 import { startSmsStandIn, type SmsStandIn } from '../service/src/providers/sms/stand-in'
 import { loopbackCertificate, startPushStandIn, type PushStandIn } from '../service/src/push/stand-in'
-import { apiSignIn } from './support/api'
+import { apiPost, apiSignIn } from './support/api'
 import { apiText } from './support/chat'
 import { apiComment, apiDraw } from './support/chat-flows'
 import { buildClient, controlledByWorker } from './support/delivery'
@@ -50,6 +50,17 @@ async function tlsFront(folder: string): Promise<{ host: string; to(port: number
   }
 }
 
+/** A port free on loopback right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      server.close(() => resolve(port))
+    })
+    server.once('error', reject)
+  })
+}
+
 let folder: string
 let sms: SmsStandIn
 let push: PushStandIn
@@ -64,8 +75,10 @@ test.beforeAll(async () => {
   test.setTimeout(180_000)
   folder = mkdtempSync(join(tmpdir(), 'quennary-production-'))
   ;[sms, push, alipay, front, clientDir] = await Promise.all([startSmsStandIn(), startPushStandIn(), startAlipayStandIn(), tlsFront(folder), buildClient({ QUENNARY_MODE: 'production' })])
-  const vapid = webpush.generateVAPIDKeys()
+  const vapid = generateVAPIDKeys()
+  const port = await freePort()
   const started = await startService({
+    PORT: String(port),
     QUENNARY_MODE: 'production',
     QUENNARY_CLIENT_DIR: clientDir,
     QUENNARY_SERVICE_HOST: front.host,
@@ -75,6 +88,8 @@ test.beforeAll(async () => {
     ...sms.env,
     ...push.env,
     ...alipay.env,
+    // Alipay reaches the service from outside, past the proxy's certificate this test makes up
+    QUENNARY_ALIPAY_NOTIFY_URL: `http://127.0.0.1:${port}/pay/alipay/notify`,
   })
   // the codes arrive at the provider, not on the service's output
   service = {
@@ -84,7 +99,7 @@ test.beforeAll(async () => {
       return sms.lastCode(mobile)!
     },
   }
-  front.to(Number(new URL(service.url).port))
+  front.to(port)
   origin = `https://${front.host}`
   browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'] })
 })
@@ -137,7 +152,7 @@ test('in production, a newcomer signs up by a text message, is told of a message
 
   // another member's capsule, drawn and talked on, so that the two may chat
   const other = await apiSignIn(service, `137${String(Date.now() % 1e8).padStart(8, '0')}`)
-  expect((await (await import('./support/api')).apiPost(service, '/capsule/save', { content: CAPSULE }, other)).code).toBe(0)
+  expect((await apiPost(service, '/capsule/save', { content: CAPSULE }, other)).code).toBe(0)
   const capsuleId = await apiDraw(service, me, KEYWORD)
   await apiComment(service, me, capsuleId, other.clientId ?? 0, '它每天都来')
   await apiComment(service, other, capsuleId, me.clientId ?? 0, '那块石头是它的')
@@ -145,6 +160,7 @@ test('in production, a newcomer signs up by a text message, is told of a message
   // notifications, allowed from the notices screen
   await page.goto('/#/pages/notice/notice?group=200')
   await top(page).getByRole('button', { name: '开启通知' }).tap()
+  await expect(page.getByText('开启消息通知')).toBeVisible()
   await context.grantPermissions(['notifications'])
   const reported = page.waitForRequest((r) => r.url().endsWith('/wxapp/client/startup') && (r.postData() ?? '').includes(encodeURIComponent(push.origin)))
   await page.getByRole('button', { name: '开启', exact: true }).tap()
@@ -169,7 +185,7 @@ test('in production, a newcomer signs up by a text message, is told of a message
   // its tap opens that chat
   await tapNotification(context)
   await expect(page).toHaveURL(new RegExp(`#/pages/chat/chat\\?atClientId=${other.clientId}$`))
-  await expect(top(page).getByText(TEXT)).toBeVisible()
+  await expect(top(page).getByText(TEXT).first()).toBeVisible()
 
   // buying a pack: the checkout, Alipay's signed word, and back to the recharge screen
   await page.goto('/#/pages/mine/charge/charge')
