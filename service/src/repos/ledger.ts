@@ -38,11 +38,11 @@ export interface Entry {
   refId?: number
 }
 
-async function move(trx: Trx, clientId: number, asset: Asset, delta: number, entry: Entry, now: number, guard: boolean): Promise<boolean> {
+async function move(trx: Trx, clientId: number, asset: Asset, delta: number, entry: Entry, now: number, guard: boolean, score = 0): Promise<boolean> {
   if (!Number.isSafeInteger(delta) || delta === 0) return delta === 0
   let q = trx
     .updateTable('members')
-    .set((eb) => ({ [asset]: eb(asset, '+', delta), updateTime: now }))
+    .set((eb) => ({ [asset]: eb(asset, '+', delta), updateTime: now, ...(score > 0 ? { score: eb('score', '+', score) } : {}) }))
     .where('id', '=', clientId)
   if (guard && delta < 0) q = q.where(asset, '>=', -delta)
   const row = await q.returning(asset).executeTakeFirst()
@@ -54,9 +54,12 @@ async function move(trx: Trx, clientId: number, asset: Asset, delta: number, ent
   return true
 }
 
-/** Takes `amount` from the member when they hold it; false (and nothing written) when not. */
-export function spend(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<boolean> {
-  return move(trx, clientId, asset, -Math.abs(amount), entry, now, true)
+/**
+ * Takes `amount` from the member when they hold it; false (and nothing written) when not. `score`:
+ * experience the spend earns, added by the same update.
+ */
+export function spend(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number, score = 0): Promise<boolean> {
+  return move(trx, clientId, asset, -Math.abs(amount), entry, now, true, score)
 }
 
 /** Gives `amount` to the member. */
