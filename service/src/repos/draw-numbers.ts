@@ -161,14 +161,20 @@ export function topIdQuery(db: Q) {
 
 const CHECKED = ['capsules.id', 'capsules.clientId', 'capsules.filterGender', 'capsules.status', 'capsules.filterNearby'] as const
 
-/** Capsules the viewer may draw by their authors and his own draws: the rest are left to the caller's rules. */
+/**
+ * Capsules the viewer may draw by their authors and his own draws: the rest are left to the caller's
+ * rules. Each check is a lookup by key per capsule read (as scalar subqueries, which PostgreSQL never
+ * turns into a join that starts from the members or from all the reader's draws).
+ */
 function admitted<O>(q: SelectQueryBuilder<Database, 'capsules', O>, { readerId, authorGender }: Viewer) {
   return q
-    .innerJoin('members as author', (join) => {
-      const on = join.onRef('author.id', '=', 'capsules.clientId').on('author.status', '=', MemberStatus.NORMAL)
-      return authorGender > 0 ? on.on('author.gender', '=', authorGender) : on
+    .where((eb) => {
+      let author = eb.selectFrom('members as author').select('author.status').whereRef('author.id', '=', 'capsules.clientId')
+      if (authorGender > 0) author = author.where('author.gender', '=', authorGender)
+      // none when the author is not of the gender asked for
+      return eb(author, '=', MemberStatus.NORMAL)
     })
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('draws as d').select('d.capsuleId').where('d.clientId', '=', readerId).whereRef('d.capsuleId', '=', 'capsules.id'))))
+    .where((eb) => eb(eb.selectFrom('draws as d').select((d) => d.val(1).as('x')).where('d.clientId', '=', readerId).whereRef('d.capsuleId', '=', 'capsules.id'), 'is', null))
     .where((eb) => noBlockBetween(eb, eb.val(readerId), eb.ref('capsules.clientId')))
 }
 

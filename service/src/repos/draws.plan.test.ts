@@ -32,7 +32,7 @@ describe.skipIf(!!testDatabaseServer)('draw query plans', () => {
   const gram = keywordGrams('桂花')[0]
   const viewer = { readerId: 1, authorGender: 0 }
   // the reader's own draws, the blocks either way and the author, each looked up by a key
-  const admitted = /SEARCH d USING COVERING INDEX .*\(clientId=\? AND capsuleId=\?\).*bl USING COVERING INDEX .*bl USING COVERING INDEX .*SEARCH author USING INTEGER PRIMARY KEY/
+  const admitted = [/SEARCH d USING COVERING INDEX \S+ \(clientId=\? AND capsuleId=\?\)/, /SEARCH bl USING COVERING INDEX .*SEARCH bl USING COVERING INDEX/, /SEARCH author USING INTEGER PRIMARY KEY/]
   const queries: Array<[string, () => Compilable, RegExp]> = [
     ['the highest id', () => topIdQuery(t.db), /^SEARCH capsules( USING COVERING INDEX capsules_drawable)?$/],
     ['capsules by id', () => drawableQuery(t.db, viewer, [1, 2, 3]), /capsules USING INTEGER PRIMARY KEY \(rowid=\?\)/],
@@ -52,7 +52,7 @@ describe.skipIf(!!testDatabaseServer)('draw query plans', () => {
   it.each(queries)('%s: searched by an index, never scanned or sorted', async (name, query, uses) => {
     const plan = await queryPlan(t.db, query())
     expect(plan.join(' | ')).toMatch(uses)
-    if (/^(capsules|placed|the random)/.test(name)) expect(plan.join(' | ')).toMatch(admitted)
+    if (/^(capsules|placed|the random)/.test(name)) for (const check of admitted) expect(plan.join(' | ')).toMatch(check)
     expect(unindexed(plan)).toEqual([])
   })
 })
