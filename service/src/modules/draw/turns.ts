@@ -1,20 +1,20 @@
 // Turns of the draws under way, so that no draw holds the event loop for long.
-const turns: Array<() => void> = []
+let waiting: Array<() => void> = []
 
 function nextTurn(): void {
-  const go = turns.shift()
-  if (turns.length) setImmediate(nextTurn)
-  go?.()
+  const now = waiting
+  waiting = []
+  for (const go of now) go()
 }
 
 /**
  * Waits for the draw's next turn. SQLite answers at once, so a draw's statements would follow one
  * another without end and a request that came meanwhile would wait for every draw under way; instead
- * the draws under way take turns, one step per pass of the event loop, and whatever arrived is taken
- * between two steps.
+ * each draw under way takes one step per pass of the event loop, and whatever arrived is taken between
+ * two steps. The draws of one pass take their steps together, so that their writes share a commit.
  */
 export function letOthersIn(): Promise<void> {
   return new Promise((resolve) => {
-    if (turns.push(resolve) === 1) setImmediate(nextTurn)
+    if (waiting.push(resolve) === 1) setImmediate(nextTurn)
   })
 }
