@@ -101,6 +101,8 @@ function installable() {
       cleanupOutdatedCaches: true,
       inlineWorkboxRuntime: true,
       runtimeCaching,
+      // notifications while the app is closed (client/public/push-worker.js)
+      importScripts: ['/push-worker.js'],
     },
   })
 }

@@ -1,10 +1,24 @@
 // Build-time settings of the client, read from the environment when Vite builds it.
 import { readSharedSettings, type SharedSettings } from '../protocol/defaults.ts'
+import type { AuthSettings } from './platform/browser/auth.ts'
 
 export interface ClientSettings extends SharedSettings {
   appVersion: string
   /** host[:port] or a full origin of the service's explanation pages; empty means the website host */
   explainHost: string
+  /** the outside sign-ins' public settings (ids and page addresses; never a secret) */
+  auth?: AuthSettings
+}
+
+function authSettings(env: NodeJS.ProcessEnv): AuthSettings {
+  const text = (name: string) => (env[name] ?? '').trim()
+  return {
+    wechatAppId: text('QUENNARY_WECHAT_APP_ID'),
+    wechatAuthorizeUrl: text('QUENNARY_WECHAT_AUTHORIZE_URL') || 'https://open.weixin.qq.com/connect/oauth2/authorize',
+    appleClientId: text('QUENNARY_APPLE_CLIENT_ID'),
+    appleAuthorizeUrl: text('QUENNARY_APPLE_AUTHORIZE_URL') || 'https://appleid.apple.com/auth/authorize',
+    appleRedirectUri: text('QUENNARY_APPLE_REDIRECT_URI'),
+  }
 }
 
 export function readClientSettings(env: NodeJS.ProcessEnv = process.env): ClientSettings {
@@ -19,6 +33,7 @@ export function readClientSettings(env: NodeJS.ProcessEnv = process.env): Client
     ...shared,
     appVersion: process.env.npm_package_version ?? '1.0.2',
     explainHost: (env.QUENNARY_EXPLAIN_HOST ?? '').trim(),
+    auth: authSettings(env),
   }
 }
 

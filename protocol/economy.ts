@@ -30,3 +30,6 @@ export const Chat = {
 
 /** Whole days of a span, as the phone names the unlock's term. */
 export const wholeDays = (ms: number) => Math.floor(ms / DAY)
+
+/** An order's state, as the service keeps it and the order replies name it. */
+export const OrderStatus = { CREATED: 0, PAID: 1, CLOSED: 2, REFUNDED: 3 } as const

@@ -29,6 +29,14 @@ export type ServiceFrame =
   | { event: 'EVENT_SNAP'; data: MessageKey }
   /** the answer to every beat: the way to the service still works */
   | { event: 'EVENT_BEAT' }
+  /** the account was frozen: its sessions have ended, and the socket closes after this frame */
+  | { event: 'EVENT_FROZEN'; data: FrozenAccount }
+
+/** Why and until when an account is frozen, as the member record carries it. */
+export interface FrozenAccount {
+  bannedReason: string
+  bannedClientDate: number
+}
 
 /** Unread groups. 0 is always the sum of the others. */
 export const Group = {
@@ -42,4 +50,6 @@ export const Group = {
 
 /** Close code the service uses for a socket that did not open a valid session. */
 export const CLOSE_POLICY = 1008
+/** Close code of an instance that stops (a restart, a deploy): the client reconnects, to another instance. */
+export const CLOSE_RESTART = 1012
 export const MAX_FRAME_BYTES = 64 * 1024

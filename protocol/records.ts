@@ -4,7 +4,7 @@ export type { AdditionalObject, BlockRecord, ClientCard, ClientData, ComplaintRe
 export type { CapsuleRecord, CommentRecord, CommentThread, DrawReply, Ideograph, PraiseRecord, VisitorRecord } from './contract/replies/capsule'
 export type { ChatOpening, ConversationRecord, MessageContentData, MessageRecord, Sent } from './contract/replies/chat'
 export type { NoticeAdditional, NoticeRecord } from './contract/replies/notice'
-export type { GoodsCatalogue, Pack, PlaceNames } from './contract/replies/global'
+export type { GoodsCatalogue, Order, OrderState, Pack, PlaceNames } from './contract/replies/global'
 export type { Reply, ReplyKey } from './contract/replies'
 
 /** A page of a list: its items and the number of pages. */

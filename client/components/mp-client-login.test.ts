@@ -15,10 +15,11 @@ const signIn = (record: ClientData) => SessionStore.setData({ clientData: record
 const sheetOpen = () => wrapper.findAll('.mp-popup').some((p) => p.isVisible() && p.text().includes('用户登录'))
 const events: string[] = []
 
-function start(system: Record<string, unknown> = {}) {
+function start(system: Record<string, unknown> = {}, before?: (platform: Double) => void) {
   platform = createDouble({ system })
   install(platform)
   for (const name of ['onClientUpdate', 'onClientLogined'] as const) UiKit.bindEvent(name, () => events.push(name))
+  before?.(platform)
   wrapper = mount(MpClientLogin, { attachTo: document.body })
 }
 
@@ -170,14 +171,30 @@ describe('the sign-in sheet', () => {
   it('signs in with Apple and always binds a number when the record has none', async () => {
     start({ platform: 'ios', system: 'iOS 16.1', model: 'iPhone 14' })
     platform.auth.apple = (success) => success()
-    platform.auth.appleUserInfo = (success) => success({ openId: 'o1', authorizationCode: 'a1', identityToken: 't1' })
+    platform.auth.appleUserInfo = (success) => success({ openId: 'o1', authorizationCode: 'a1', identityToken: 't1', nonce: 'n1' })
     platform.http.reply('/app/client/login/apple', { clientId: 3, actived: 1 })
     await opened()
     await agree()
     await button('通过 Apple 登录').trigger('click')
     await settle()
-    expect(platform.http.last('/app/client/login/apple').body).toMatchObject({ openId: 'o1', authorizationCode: 'a1', identityToken: 't1' })
+    expect(platform.http.last('/app/client/login/apple').body).toMatchObject({ openId: 'o1', authorizationCode: 'a1', identityToken: 't1', nonce: 'n1' })
     expect(events).toEqual([])
     expect(platform.pages.navigations.at(-1)?.url).toBe('/pages/login/mobile/mobile?occasion=bind&source=apple')
+  })
+
+  it.each([
+    ['weixin', '/app/client/login/wx', { code: 'back-code' }],
+    ['apple', '/app/client/login/apple', { identityToken: 't2', nonce: 'n2' }],
+  ] as const)('carries on a %s sign-in that came back from the provider\'s page', async (provider, path, sent) => {
+    start({}, (p) => {
+      p.auth.resume = (again) => again(provider)
+      p.auth.weixin = (success) => success({ code: 'back-code' })
+      p.auth.apple = (success) => success()
+      p.auth.appleUserInfo = (success) => success({ openId: '', authorizationCode: 'a2', identityToken: 't2', nonce: 'n2' })
+      p.http.reply(path, { clientId: 5, actived: 1, mobile: '13800000000' })
+    })
+    await settle()
+    expect(platform.http.last(path).body).toMatchObject(sent)
+    expect(events).toEqual(['onClientUpdate', 'onClientLogined'])
   })
 })

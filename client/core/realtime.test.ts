@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDouble, type Double } from '../platform/double'
 import { EventBus } from './bus'
-import { ReconnectPolicy } from './reconnect'
+import { CLOSE_RESTART } from '@protocol/frames'
+import { ReconnectPolicy, RESTART_SPREAD_MS } from './reconnect'
 import { RealtimeChannel } from './realtime'
 import { SessionStore } from './session'
 
@@ -17,7 +18,7 @@ function build(reconnect?: ReconnectPolicy) {
   session.setData({ session3rd: 'tok' })
   const bus = new EventBus()
   raised = []
-  for (const name of ['onBubbleRecount', 'onBubbleNews', 'onBubbleWithdraw', 'onBubbleEvent', 'onBubbleSnap'] as const)
+  for (const name of ['onBubbleRecount', 'onBubbleNews', 'onBubbleWithdraw', 'onBubbleEvent', 'onBubbleSnap', 'onClientReady'] as const)
     bus.bindEvent(name, (p: unknown) => raised.push([name, p]))
   channel = new RealtimeChannel({ socket: platform.socket, config: { HTTP_SOCKET: 'wss://h/zelquor/im/' }, session, bus, reconnect })
 }
@@ -126,6 +127,17 @@ describe('staying up between connect and disconnect', () => {
     expect(waits().slice(0, 2)).toEqual([1000, 2000])
   })
 
+  it('a socket the service closed for a restart is opened again within the spread, however far the backoff had grown', () => {
+    open()
+    expect(waits().at(-1)).toBe(30000)
+    platform.socket.open()
+    platform.socket.closed(CLOSE_RESTART)
+    vi.advanceTimersByTime(RESTART_SPREAD_MS / 2)
+    expect(platform.socket.connects).toHaveLength(9)
+    // the backoff starts over from there
+    expect(waits().slice(0, 2)).toEqual([1000, 2000])
+  })
+
   it('a socket the service stops answering is given up after three beats and opened again', () => {
     open()
     platform.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: 1 }] })
@@ -230,6 +242,13 @@ describe('frames', () => {
     expect(channel.connections).toBe(1)
     platform.socket.receive({ event: 'EVENT_RECOUNT', data: [] })
     expect(channel.connections).toBe(2)
+  })
+
+  it('a frozen account marks the member record frozen with why and until when, and makes the screens look at it again', () => {
+    session.setData({ clientData: { clientId: 7, nick: '雾', status: 0, additionalObject: { bannedReason: '', bannedClientDate: 0 } } })
+    platform.socket.receive({ event: 'EVENT_FROZEN', data: { bannedReason: '多次发布广告', bannedClientDate: 1_800_000_000_000 } })
+    expect(session.clientData).toMatchObject({ clientId: 7, nick: '雾', status: 2, additionalObject: { bannedReason: '多次发布广告', bannedClientDate: 1_800_000_000_000 } })
+    expect(raised).toEqual([['onClientReady', { startup: true }]])
   })
 
   it('adds news to the count already held', () => {

@@ -4,9 +4,10 @@
 // Between `connect` and `disconnect` (foreground and signed in, as the shell calls them) the channel
 // keeps itself up: a socket the platform reports closed or failed, and one that stalled (the service
 // answers every beat, so three beats without any frame back mean the way is dead even when the
-// platform does not know it yet), is given up and opened again after the backoff of ReconnectPolicy.
+// platform does not know it yet), is given up and opened again after the backoff of ReconnectPolicy
+// (a socket the service closed for a restart, soon, whatever the backoff had grown to).
 // The service's recount on "open" brings the counts up to date.
-import { CLOSE_POLICY, type ClientFrame, type RecountItem } from '@protocol/frames'
+import { CLOSE_POLICY, CLOSE_RESTART, type ClientFrame, type RecountItem } from '@protocol/frames'
 import type { Socket } from '../platform/types'
 import type { EventBus } from './bus'
 import type { Config } from './config'
@@ -22,7 +23,7 @@ const NORMAL_CLOSURE = 1000
 type Deps = {
   socket: Socket
   config: Pick<Config, 'HTTP_SOCKET'>
-  session: Pick<SessionStore, 'session3rd' | 'setBubble' | 'getBubble'>
+  session: Pick<SessionStore, 'session3rd' | 'setBubble' | 'getBubble' | 'clientData' | 'setData'>
   bus: EventBus
   reconnect?: ReconnectPolicy
 }
@@ -75,7 +76,7 @@ export class RealtimeChannel {
       this.closing = false
       // the service refused this socket (session over, replaced): trying again would be refused too
       if (code === CLOSE_POLICY) this.cancelRetry()
-      else this.lost()
+      else this.lost(code === CLOSE_RESTART)
     })
     socket.onError(() => {
       // the heartbeat keeps ticking but sends nothing until the next opening restarts it
@@ -160,12 +161,16 @@ export class RealtimeChannel {
     this.lost()
   }
 
-  private lost(): void {
+  /** `restart`: the service closed for a restart, and another instance takes the socket soon. */
+  private lost(restart = false): void {
     if (!this.wanted || this.retry !== undefined) return
-    this.retry = setTimeout(() => {
-      this.retry = undefined
-      if (this.wanted && this.status === 0) this.open()
-    }, this.policy.next())
+    this.retry = setTimeout(
+      () => {
+        this.retry = undefined
+        if (this.wanted && this.status === 0) this.open()
+      },
+      restart ? this.policy.restart() : this.policy.next(),
+    )
   }
 
   private cancelRetry(): void {
@@ -215,6 +220,14 @@ export class RealtimeChannel {
       case 'EVENT_SNAP':
         bus.triggerEvent('onBubbleSnap', isRecord(frame.data) ? frame.data : {})
         break
+      case 'EVENT_FROZEN': {
+        // the session is over, so the record cannot be fetched: the frame carries what the closure screen shows
+        const data = isRecord(frame.data) ? frame.data : {}
+        const additionalObject = { ...session.clientData.additionalObject, bannedReason: String(data.bannedReason ?? ''), bannedClientDate: Number(data.bannedClientDate) || 0 }
+        session.setData({ clientData: { ...session.clientData, status: 2, additionalObject } })
+        bus.triggerEvent('onClientReady', { startup: true })
+        break
+      }
       default:
         break
     }

@@ -14,6 +14,11 @@ export interface ReconnectOptions {
 export const RECONNECT_BASE_MS = 1000
 export const RECONNECT_MAX_MS = 30000
 export const RECONNECT_JITTER = 0.2
+/**
+ * The first try after the service closed the socket for a restart comes within this time: soon, and
+ * spread, so that the sockets of a stopping instance reach the others over seconds, not all in one.
+ */
+export const RESTART_SPREAD_MS = 3000
 
 export class ReconnectPolicy {
   /** tries since the socket last proved good */
@@ -35,6 +40,12 @@ export class ReconnectPolicy {
     const wait = Math.min(this.maxMs, this.baseMs * 2 ** Math.min(this.attempts, 30))
     this.attempts++
     return Math.round(wait * (1 - this.jitter + 2 * this.jitter * this.random()))
+  }
+
+  /** The wait after the service closed for a restart: no failure of the way, so the backoff starts over. */
+  restart(): number {
+    this.attempts = 0
+    return Math.round(RESTART_SPREAD_MS * this.random())
   }
 
   /** The socket works again: the next loss starts from the first wait. */

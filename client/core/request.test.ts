@@ -111,6 +111,13 @@ describe('failure table', () => {
     ['body not a JSON object', (r) => r.respond({ statusCode: 200, data: '<html>' }), '', '未知错误'],
     ['a JSON array body', (r) => r.respond({ statusCode: 200, data: [1] }), '', '未知错误'],
     ['HTTP status other than 200', (r) => r.respond({ statusCode: 502, data: undefined, errMsg: 'request:ok' }), 'request:ok', 'request:ok'],
+    [
+      'a failure of the service, with its envelope',
+      (r) => r.respond({ statusCode: 500, data: JSON.stringify({ code: 500, data: null, message: '服务器开小差了，请稍后再试' }), errMsg: '服务暂时不可用（500），请稍后重试' }),
+      '服务器开小差了，请稍后再试',
+      '服务器开小差了，请稍后再试',
+    ],
+    ['a proxy\'s error page', (r) => r.respond({ statusCode: 502, data: '<html>', errMsg: '服务暂时不可用（502），请稍后重试' }), '服务暂时不可用（502），请稍后重试', '服务暂时不可用（502），请稍后重试'],
     ['no connection', (r) => r.fail('request:fail timeout'), 'request:fail timeout', 'request:fail timeout'],
   ])('%s', (_name, settle, message, toast) => {
     const fail = vi.fn()

@@ -43,6 +43,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+function isRefusal(body: unknown): body is Failure {
+  return isRecord(body) && typeof body.code === 'number' && body.code !== 0 && typeof body.message === 'string' && body.message !== ''
+}
+
 function parseBody(data: unknown): unknown {
   if (typeof data !== 'string') return data
   try {
@@ -155,11 +159,13 @@ export class RequestLayer {
   }
 
   private deliver(request: RequestOptions, fail: (failure: Failure) => void, result: HttpResult): void {
+    const body = parseBody(result.data)
     if (result.statusCode !== 200) {
-      fail({ message: result.errMsg ?? '' })
+      // a failure of the service itself comes with a 5xx status and still its envelope, whose message
+      // the member reads; any other reply (a proxy's page) gets the platform's words for the status
+      fail(isRefusal(body) ? body : { message: result.errMsg ?? '' })
       return
     }
-    const body = parseBody(result.data)
     if (!isRecord(body)) {
       fail({ message: '' })
       return

@@ -24,10 +24,18 @@ export interface PushMessage {
 }
 
 export interface Push {
-  /** The device's push identifier; the browser has none and always fails. */
+  /** The device's push identifier; fails while it has none (notifications not allowed). */
   getClientId(success: (cid: string) => void, fail: (message: string) => void): void
   onMessage(handler: (message: PushMessage) => void): void
   offMessage(handler: (message: PushMessage) => void): void
+  /** Whether the member may still be asked to allow notifications: the device offers them and nobody asked yet. */
+  canAsk?(): boolean
+  /**
+   * The member's answer to a screen's offer of notifications, given from their tap: with the service's
+   * key, asks for the permission and subscribes; without one, the offer was declined and is not made
+   * again. `done` tells whether the device now has an identifier.
+   */
+  allow?(applicationServerKey: string | undefined, done: (subscribed: boolean) => void): void
 }
 
 export interface SystemInfo {
@@ -300,15 +308,22 @@ export interface Canvas {
   }): void
 }
 
-/** Outside sign-in. In the browser these are development stand-ins or unavailable. */
+/** Outside sign-in. In the browser these are the providers' web flows, development stand-ins, or unavailable. */
 export interface OutsideAuth {
   available: boolean
   weixin(success: (result: { code: string }) => void, fail: (message: string) => void): void
   apple(success: () => void, fail: (message: string) => void): void
   appleUserInfo(
-    success: (info: { openId: string; authorizationCode: string; identityToken: string }) => void,
+    /** `nonce`: the value whose SHA-256 the identity token carries, for the service to check it against */
+    success: (info: { openId: string; authorizationCode: string; identityToken: string; nonce?: string }) => void,
     fail: (message: string) => void,
   ): void
+  /**
+   * A sign-in that left for the provider's page and came back to this launch: `again` hears its
+   * provider once, so that the screen that began it carries on (and `weixin`, or `apple` and
+   * `appleUserInfo`, then answer with what came back). Nothing when none did.
+   */
+  resume?(again: (provider: 'weixin' | 'apple') => void): void
 }
 
 /** "authorized" granted, "denied" refused, "undetermined" not asked yet (or the platform cannot tell). */
@@ -332,6 +347,8 @@ export interface PaymentOrder {
   tradeNo: string
   /** in fen (1/100 yuan) */
   amount: number
+  /** the provider's checkout page, when the service made the order with a provider */
+  payUrl?: string
 }
 
 export interface PaymentResult {
@@ -342,7 +359,11 @@ export interface PaymentResult {
   confirm: 'provider' | 'development'
 }
 
-/** The platform's payment service. In the browser a development stand-in, or unavailable. */
+/**
+ * The platform's payment service. In the browser the provider's checkout page, which the page leaves
+ * for and which brings the member back to the recharge screen with the order; in development builds a
+ * stand-in sheet for orders the service made without a provider.
+ */
 export interface Payment {
   available: boolean
   /** which prepay the service is asked for: WeChat Pay ("wx") or Alipay ("ali") */

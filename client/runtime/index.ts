@@ -8,6 +8,7 @@ import { createConfig, type Config as ConfigTable } from '../core/config'
 import { RealtimeChannel } from '../core/realtime'
 import { RequestLayer } from '../core/request'
 import { SessionStore as Session } from '../core/session'
+import { offerNotifications } from '../core/notifications-offer'
 import { AppShell } from '../core/shell'
 import { createSystem } from '../core/system'
 import { createUiKit, type UiKit as UiKitServices } from '../core/uikit'
@@ -66,6 +67,11 @@ export function install(platform: PlatformFacilities, settings?: Partial<ClientS
   Api = api
   Realtime = realtime
   Shell = new AppShell({ platform, api: api.client, session, bus, realtime, system })
+}
+
+/** Offers notifications while the app is closed (the member tapped the notices screen's offer). */
+export function offerNotificationsNow(answered: () => void): void {
+  offerNotifications({ platform: Platform, key: (success) => Api.client.push.key(success), report: () => Shell.report(Shell.options), answered })
 }
 
 /** Subscribes a handler now and unsubscribes it when the calling component unmounts (the screen unloads). */

@@ -13,7 +13,8 @@ export const app = {
     verity: endpoint('/app/client/login/mobile/verity', [mobile, code], 'ClientData'),
     bind: endpoint('/app/client/bind/mobile', [mobile, code], 'ClientData'),
     weixin: endpoint('/app/client/login/wx', [text('code', 128)], 'ClientData'),
-    apple: endpoint('/app/client/login/apple', [text('openId', 128), text('authorizationCode', 1024), text('identityToken', 4096)], 'ClientData'),
+    // `nonce`: the random value whose SHA-256 the sign-in gave Apple, which the identity token must carry
+    apple: endpoint('/app/client/login/apple', [text('openId', 128), text('authorizationCode', 1024), text('identityToken', 4096), text('nonce', 128)], 'ClientData'),
     logout: endpoint('/app/client/logout', [], 'None'),
     close: endpoint('/app/client/close', [], 'None'),
   },
@@ -24,6 +25,8 @@ export const app = {
     apple: endpoint('/app/pay/apple', [goodsId(), text('receiptData', 65536), text('transactionId', 128), flag('vip'), flag('restore')], 'Order'),
     /** the development stand-in of a payment provider: the member confirms their own order */
     confirm: endpoint('/app/pay/development/confirm', [required(text('tradeNo', 64, '', { minLength: 1 }))], 'OrderPaid'),
+    /** an addition to the catalogue: the recharge screen asks what became of the order it came back from the checkout with */
+    order: endpoint('/app/pay/order', [required(text('tradeNo', 64, '', { minLength: 1 }))], 'OrderState', 'fail'),
   },
 }
 

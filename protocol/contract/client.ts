@@ -1,5 +1,5 @@
 // `client`: the member's account and what hangs off it.
-import { AUDIO_CONTENT_MAX, MAX_NICK_CHARS, STARTUP_QUERY_CHARS } from './limits'
+import { AUDIO_CONTENT_MAX, MAX_NICK_CHARS, PUSHCID_CHARS, STARTUP_QUERY_CHARS } from './limits'
 import { anyInt, common, either, endpoint, file, fixed, flag, gender, id, ignored, int, json, MAX_ID, paging, required, text } from './fields'
 
 const place = <N extends string>(name: N) => ignored(text(name, 64))
@@ -9,9 +9,10 @@ export const client = {
   login: endpoint('/wxapp/client/login', [text('code', 128)], 'None'),
   startup: endpoint(
     '/wxapp/client/startup',
-    [common.scene, text('deviceGuid', 128), int('provider', 0, 1000), text('pushcid', 128), common.version, json('data', STARTUP_QUERY_CHARS)],
+    [common.scene, text('deviceGuid', 128), int('provider', 0, 1000), text('pushcid', PUSHCID_CHARS), common.version, json('data', STARTUP_QUERY_CHARS)],
     'Startup',
   ),
+  push: { key: endpoint('/client/push/key', [], 'Text', 'fail') },
   subscribe: endpoint('/wxapp/client/subscribe', [text('templateId', 128), flag('alwaysed')], 'None'),
   saveAvatar: endpoint('/client/saveAvatar', [file('avatar')], 'AvatarSaved', 'progress'),
   saveProfile: endpoint(

@@ -9,5 +9,7 @@ export const REASON_MAX = 100
 export const AUDIO_CONTENT_MAX = 100
 /** The stored start-up query's length. */
 export const STARTUP_QUERY_CHARS = 2048
+/** The push identifier: a browser's Web Push subscription as JSON text, its address of the push service's choosing. */
+export const PUSHCID_CHARS = 2048
 /** The longest radius of a nearby draw, in metres (the dialog offers 10 to 500 km). */
 export const MAX_RANGE_M = 1_000_000

@@ -55,12 +55,17 @@ export function toEnvelope(error: unknown): { body: Envelope; internal: boolean 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const { body, internal } = toEnvelope(error)
-    if (internal) request.log.error({ err: error }, 'request failed')
+    if (internal) request.log.error({ err: error, reqId: request.id }, 'request failed')
+    else request.refusedCode = body.code
     // refused before its body was all read (too large, multipart where none belongs): the connection
     // goes with the reply rather than reading the rest only to throw it away
     if (!request.raw.complete) reply.header('connection', 'close')
-    // envelopes travel with HTTP 200 so that the client shows the message; written here, as the
-    // route's reply schema describes an accepted request's data only
-    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(body))
+    // refusals travel with HTTP 200, so that the client shows their message; a failure of the service
+    // itself (its database away, a fault) with a 5xx status that proxies and alerts see, its envelope
+    // still in the body. Written here, as the route's reply schema describes an accepted request's data only
+    return reply
+      .code(internal ? 500 : 200)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(body))
   })
 }

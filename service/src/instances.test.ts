@@ -16,6 +16,8 @@ import { signForm, type Form } from '../../protocol/sign'
 import { DEFAULT_SETTINGS } from '../../protocol/defaults'
 import { openDatabase, type Db } from './db'
 import { createScratchDatabase, type ScratchDatabase } from './db/scratch'
+import { csrfOf, form, PASSWORD } from './admin/console.fixtures'
+import { addOperator } from './modules/moderation/operators'
 import { openTestSocket, spawnService, type ServiceProcess, type TestSession, type TestSocket } from './testing'
 
 const servers = {
@@ -222,6 +224,39 @@ describe.skipIf(!ready)('two instances on one PostgreSQL, Redis and object store
     const socket = await A.socket(member)
     expect((await B.post('/app/client/logout', {}, member)).code).toBe(0)
     expect(await socket.closed).toBe(1000)
+  })
+
+  it('refuses on B at once a session signed out on A, and shows on B at once a balance changed on A', async () => {
+    const member = await signIn(A, A)
+    const record = (on: Instance) => on.post<ClientData>('/client/token', {}, member)
+    // both instances hold the session and the record in memory
+    const before = (await record(B)).data.coins!
+    expect((await record(A)).data.coins).toBe(before)
+    const granted = await A.post<{ coins: number }>('/client/punch/save', {}, member)
+    expect(granted.code).toBe(0)
+    expect((await record(B)).data.coins).toBe(before + granted.data.coins)
+    expect((await A.post('/app/client/logout', {}, member)).code).toBe(0)
+    expect((await record(B)).code).toBe(Code.NOT_SIGNED_IN)
+  })
+
+  it('freezing a member in the console on B tells their socket on A why, closes it and ends their sessions', async () => {
+    const member = await signIn(A, A)
+    const socket = await A.socket(member)
+    const name = `ops${serial++}`
+    await addOperator(db, name, PASSWORD, Date.now())
+    const signedIn = await fetch(B.url + '/admin/sign-in', { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ name, password: PASSWORD }) })
+    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0]
+    const page = await (await fetch(B.url + '/admin/reports', { headers: { cookie } })).text()
+    const frozen = await fetch(`${B.url}/admin/members/${member.clientId}/freeze`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: form({ _csrf: csrfOf(page), reason: '多次发布广告', days: 0 }),
+    })
+    expect(frozen.status).toBe(303)
+    expect(await frame(socket, (f) => f.event === 'EVENT_FROZEN')).toMatchObject({ data: { bannedReason: '多次发布广告' } })
+    expect(await socket.closed).toBe(1000)
+    expect((await A.post('/client/token', {}, member)).code).toBe(Code.NOT_SIGNED_IN)
   })
 
   it('counts the API rate limit across both', async () => {

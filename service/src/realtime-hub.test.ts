@@ -63,6 +63,24 @@ describe.skipIf(!testRedisServer)('the Redis hub, shared by two instances', () =
     expect([a.got[1], b.got]).toEqual([[1, close], [[1, frame]]])
   })
 
+  it('hands a broadcast to every instance, and tells one whose link went down that it may have missed some', async () => {
+    const [a, b] = await instances(10_000)
+    const heard: Array<[string, string | null]> = []
+    a.hub.hearAll((text) => void heard.push(['a', text]))
+    b.hub.hearAll((text) => void heard.push(['b', text]))
+    await vi.waitFor(() => expect(a.hub.hearing() && b.hub.hearing()).toBe(true))
+    // the subscription is made on the subscriber's connection before the broadcast goes out on the other
+    await a.redis.subscriber.ping()
+    await b.redis.subscriber.ping()
+    heard.length = 0
+    await a.hub.broadcast('x m1')
+    await vi.waitFor(() => expect(heard.sort()).toEqual([['a', 'x m1'], ['b', 'x m1']]))
+    heard.length = 0
+    b.redis.subscriber.disconnect(true)
+    await vi.waitFor(() => expect(heard).toContainEqual(['b', null]))
+    expect(b.hub.hearing()).toBe(false)
+  })
+
   it('keeps a live instance\'s sockets counting, and stops counting a crashed one\'s once its key runs out', async () => {
     const [a, b] = await instances(600)
     await a.hub.join(3, a.hub.socketId(), 8)

@@ -20,6 +20,9 @@ export type HubMessage =
 /** What an instance does with a message for a member whose sockets it may hold. */
 export type Deliver = (clientId: number, message: HubMessage) => void | Promise<void>
 
+/** What an instance does with a text every instance hears; null when some may have been missed (the link was down). */
+export type Hear = (text: string | null) => void
+
 export interface Hub {
   listen(deliver: Deliver): void
   /** A name for a socket opened here, unique among all instances. */
@@ -31,6 +34,11 @@ export interface Hub {
   /** The socket closed. */
   leave(clientId: number, socketId: string): void
   isConnected(clientId: number): Promise<boolean>
+  /** Hands a text to every instance, this one included. */
+  broadcast(text: string): Promise<void>
+  hearAll(hear: Hear): void
+  /** Whether the texts of other instances reach this one now. */
+  hearing(): boolean
   close(): Promise<void>
 }
 
@@ -70,6 +78,20 @@ export class LocalHub implements Hub {
 
   async isConnected(clientId: number): Promise<boolean> {
     return this.sockets.has(clientId)
+  }
+
+  private hear: Hear = () => {}
+
+  async broadcast(text: string): Promise<void> {
+    this.hear(text)
+  }
+
+  hearAll(hear: Hear): void {
+    this.hear = hear
+  }
+
+  hearing(): boolean {
+    return true
   }
 
   async close(): Promise<void> {}
@@ -153,6 +175,8 @@ export class RedisHub implements Hub {
   private readonly name = randomBytes(9).toString('base64url')
   private readonly instances: string
   private readonly channels: string
+  private readonly everyone: string
+  private hear: Hear = () => {}
   private serial = 0
   private lastOpened = 0
   private keptAt = Date.now()
@@ -166,6 +190,7 @@ export class RedisHub implements Hub {
   ) {
     this.instances = prefix + 'instance:'
     this.channels = prefix + 'member:'
+    this.everyone = prefix + 'all'
     commands.defineCommand('presenceJoin', { numberOfKeys: 1, lua: JOIN })
     commands.defineCommand('presenceAny', { numberOfKeys: 1, lua: ANY })
     subscriber.on('message', (channel: string, text: string) => this.receive(channel, text))
@@ -197,6 +222,7 @@ export class RedisHub implements Hub {
   }
 
   private receive(channel: string, text: string): void {
+    if (channel === this.everyone) return this.hear(text)
     if (!channel.startsWith(this.channels)) return
     const clientId = Number(channel.slice(this.channels.length))
     let message: HubMessage | null
@@ -228,6 +254,22 @@ export class RedisHub implements Hub {
       this.commands.presenceJoin(this.presenceOf(clientId), this.instances, socketId, openedAt, max, KEEP_MS),
     ])
     return replaced
+  }
+
+  async broadcast(text: string): Promise<void> {
+    await this.commands.publish(this.everyone, text)
+  }
+
+  hearAll(hear: Hear): void {
+    this.hear = hear
+    // what was said while the link was down is lost: the listener starts over on either side of it
+    this.subscriber.on('close', () => hear(null))
+    this.subscriber.on('ready', () => hear(null))
+    this.subscriber.subscribe(this.everyone).catch((error: unknown) => this.log('realtime: broadcast channel not subscribed', error))
+  }
+
+  hearing(): boolean {
+    return this.subscriber.status === 'ready'
   }
 
   leave(clientId: number, socketId: string): void {

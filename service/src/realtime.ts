@@ -13,7 +13,9 @@ import { CLOSE_POLICY, Group, type RecountItem, type ServiceFrame } from '../../
 import type { Db } from './db'
 import { findMember, MemberStatus } from './repos/members'
 import { findSession, isLive, isSessionOpen } from './repos/sessions'
-import { LocalHub, type Hub, type HubLog, type HubMessage } from './realtime-hub'
+import { LocalHub, type Hear, type Hub, type HubLog, type HubMessage } from './realtime-hub'
+import type { PushEvent } from './push'
+import type { PushNotifier } from './push/notifier'
 import type { ServiceSettings } from './settings'
 
 /** Unread count of one group for a member. */
@@ -85,6 +87,8 @@ export class Realtime {
     private readonly settings: ServiceSettings,
     private readonly hub: Hub = new LocalHub(),
     private readonly log: HubLog = () => {},
+    /** tells the devices of a member who has no socket open (push/) */
+    private readonly offline?: Pick<PushNotifier, 'notify' | 'close'>,
   ) {
     hub.listen((clientId, message) => this.deliver(clientId, message))
   }
@@ -126,9 +130,42 @@ export class Realtime {
     await this.publish(clientId, { kind: 'recount' })
   }
 
+  /** Hands a text to every instance (what each keeps in memory and must drop); lost, never thrown, when it cannot go. */
+  async broadcast(text: string): Promise<void> {
+    try {
+      await this.hub.broadcast(text)
+    } catch (error) {
+      this.log('realtime: broadcast failed', error)
+    }
+  }
+
+  /** What every instance hears (null: some may have been missed), and whether it hears them now. */
+  hearAll(hear: Hear): void {
+    this.hub.hearAll(hear)
+  }
+
+  hearing(): boolean {
+    return this.hub.hearing()
+  }
+
   /** Whether the member has an open socket on any instance. */
   isConnected(clientId: number): Promise<boolean> {
     return this.hub.isConnected(clientId)
+  }
+
+  /**
+   * Tells a member of the event on their devices when they have no socket open (an open app hears of it
+   * on the socket). Delivery runs on after this returns: a slow push service holds no request up.
+   */
+  async notify(clientId: number, event: PushEvent): Promise<void> {
+    const offline = this.offline
+    if (!offline) return
+    try {
+      if (await this.isConnected(clientId)) return
+    } catch (error) {
+      return this.log('realtime: presence unknown, nothing notified', error)
+    }
+    void offline.notify(clientId, event, () => this.isConnected(clientId)).catch((error: unknown) => this.log('push: notify failed', error))
   }
 
   /** Closes the sockets opened with one session (sign-out). */
@@ -142,6 +179,7 @@ export class Realtime {
   }
 
   async shutdown(): Promise<void> {
+    this.offline?.close()
     for (const socket of this.everyone) socket.terminate()
     await this.hub.close()
   }

@@ -3,9 +3,14 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { START_COINS } from './economy'
+import { readAlipaySettings, type AlipaySettings } from './providers/alipay/settings'
+import { readConsoleSettings, type ConsoleSettings } from './modules/moderation/settings'
 import { DEFAULT_SETTINGS, readSharedSettings, type SharedSettings } from '../../protocol/defaults'
+import { readSignInSettings, type SignInSettings } from './providers/sign-in'
+import { readOpsSettings, type OpsSettings } from './ops/settings'
+import { readPushSettings, type PushSettings } from './push/settings'
 
-export interface ServiceSettings extends SharedSettings {
+export interface ServiceSettings extends SharedSettings, OpsSettings {
   port: number
   /** interface to listen on */
   host: string
@@ -58,6 +63,13 @@ export interface ServiceSettings extends SharedSettings {
   presenceTtlMs: number
   /** where uploads are kept */
   storage: StorageSettings
+  /** the text-message, WeChat and Apple providers */
+  signIn: SignInSettings
+  alipay: AlipaySettings
+  /** the operators' console */
+  console: ConsoleSettings
+  /** notifications while the app is closed (Web Push) */
+  push: PushSettings
 }
 
 /** The local folder (uploads under the data folder), or an S3-compatible object store every instance reaches. */
@@ -161,5 +173,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     redisPrefix: 'quennary:',
     presenceTtlMs: 15_000,
     storage: storage(env),
+    signIn: readSignInSettings(env),
+    alipay: readAlipaySettings(env),
+    console: readConsoleSettings(env),
+    ...readOpsSettings(env),
+    push: readPushSettings(env, shared.mode),
   }
 }

@@ -14,7 +14,7 @@ import type { Envelope } from '../../protocol/envelope'
 import { API_BASE, SOCKET_PATH, loginTimestamp } from '../../protocol/paths'
 import type { ClientData } from '../../protocol/records'
 import { signForm, type Form } from '../../protocol/sign'
-import { buildApp } from './app'
+import { buildApp, type AppOptions } from './app'
 import type { Db } from './db'
 import { createScratchDatabase, type ScratchDatabase } from './db/scratch'
 import { readSettings, type ServiceSettings } from './settings'
@@ -69,6 +69,12 @@ export interface TestAppOptions {
   settings?: Partial<ServiceSettings>
   /** further route files, for testing the route helper itself */
   routes?: FastifyPluginAsync[]
+  /** null: the text-message gateway the settings choose, rather than one that keeps the codes in `texts` */
+  sms?: null
+  /** where the app's log goes (with `logger` on in the settings) */
+  logStream?: NodeJS.WritableStream
+  /** what Web Push is sent through (one that trusts a local push service) */
+  pushAgent?: AppOptions['pushAgent']
 }
 
 /** The PostgreSQL server the service tests run on, when they are to run there. */
@@ -95,7 +101,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   let url = ''
   const replyFaults: string[] = []
   async function start() {
-    app = await buildApp(settings, { sms, routes: options.routes, replyFaults })
+    app = await buildApp(settings, { sms: options.sms === null ? undefined : sms, routes: options.routes, replyFaults, logStream: options.logStream, pushAgent: options.pushAgent })
     url = await app.listen({ port: 0, host: '127.0.0.1' })
   }
   await start()

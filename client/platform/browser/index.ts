@@ -1,9 +1,10 @@
 // The platform on browser APIs. This folder and platform/*.vue are the only code of the client that
 // touches window, document, localStorage, fetch, WebSocket, media capture and navigator.
+import { pushRoute } from '@protocol/push'
 import { md5Hex } from '@protocol/sign'
 import type { Location as PlatformLocation, Platform, Rect } from '../types'
 import { createAudio } from './audio'
-import { createAuth } from './auth'
+import { browserAuthHost, createAuth } from './auth'
 import { createCanvas } from './canvas'
 import { bindHistory, initialUrls } from './history'
 import { createHttp } from './http'
@@ -13,6 +14,7 @@ import { createMedia } from './media'
 import { overlays } from './overlay'
 import { createPageStack } from './page-stack'
 import { createPayment } from './payment'
+import { browserPushHost, createPush, openedForTap } from './push'
 import { browserPermissionHost, createPermissions } from './permissions'
 import { createSocket } from './socket'
 import { createStorage } from './storage'
@@ -82,9 +84,17 @@ export interface BrowserOptions {
 export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
   if (options.title) document.title = options.title
   const storage = createStorage(safeLocalStorage())
+  const settings = typeof __QUENNARY_SETTINGS__ !== 'undefined' ? __QUENNARY_SETTINGS__ : undefined
+  const dev = typeof __QUENNARY_DEV__ !== 'undefined' ? __QUENNARY_DEV__ : false
+  // first: a provider's sign-in answer leaves the address before the launch and the page stack read it
+  const auth = createAuth(dev, settings?.auth, browserAuthHost(safeLocalStorage()))
+  // a window opened for a tapped notification starts on its screen, and its address loses the payload
+  const tap = openedForTap(window.location.search)
+  if (tap) window.history.replaceState(window.history.state, '', window.location.pathname + tap.search + window.location.hash)
+  const tapRoute = tap ? pushRoute(tap.payload) : ''
   const first = launchOptions(window.location.search, window.location.hash)
 
-  const pages = createPageStack(initialUrls(window.location.hash))
+  const pages = createPageStack(initialUrls(tapRoute ? '#' + tapRoute : window.location.hash))
   const bootId = Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
   bindHistory(
     pages,
@@ -107,16 +117,12 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     defer: (fn) => window.setTimeout(fn, 0),
   })
 
-  const settings = typeof __QUENNARY_SETTINGS__ !== 'undefined' ? __QUENNARY_SETTINGS__ : undefined
-  const dev = typeof __QUENNARY_DEV__ !== 'undefined' ? __QUENNARY_DEV__ : false
-
   return {
     lifecycle,
-    push: {
-      getClientId: (_success, fail) => window.setTimeout(() => fail('push unsupported'), 0),
-      onMessage: () => undefined,
-      offMessage: () => undefined,
-    },
+    push: createPush(
+      browserPushHost(storage, (route) => pages.push(route)),
+      tap?.payload,
+    ),
     systemInfo: () =>
       systemInfo(
         {
@@ -147,7 +153,7 @@ export function createBrowserPlatform(options: BrowserOptions = {}): Platform {
     audio: createAudio(),
     location: createLocation(),
     canvas: createCanvas(),
-    auth: createAuth(dev),
+    auth,
     clipboard: {
       set(text, success) {
         copyText(text).then(

@@ -14,19 +14,34 @@ describe('payment in the browser', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('.qn-platform-overlay')).toHaveLength(0))
   })
 
-  it('is unavailable outside development builds and says so', async () => {
-    const payment = createPayment(false)
-    expect(payment.available).toBe(false)
+  it.each([
+    ['production', false],
+    ['development', true],
+  ])('leaves for the checkout page the service signed into the order, in %s builds', async (_, dev) => {
+    const leave = vi.fn()
+    const told = vi.fn()
+    const payment = createPayment(dev, leave)
+    expect(payment).toMatchObject({ available: true, channel: 'ali' })
+    payment.pay({ tradeNo: 'QN1', amount: 600, payUrl: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay' }, told, told)
+    expect(leave).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(told).not.toHaveBeenCalled()
+    expect(sheet()).toBeNull()
+  })
+
+  it.each([[undefined], ['javascript:alert(1)']])('says payment is unavailable in production builds for an order whose checkout address is %j', async (payUrl) => {
+    const leave = vi.fn()
     const fail = vi.fn()
-    payment.pay({ tradeNo: 'QN1', amount: 600 }, () => undefined, fail)
+    createPayment(false, leave).pay({ tradeNo: 'QN1', amount: 600, payUrl }, () => undefined, fail)
     await vi.waitFor(() => expect(fail).toHaveBeenCalledWith(PAYMENT_UNAVAILABLE))
+    expect(leave).not.toHaveBeenCalled()
     expect(sheet()).toBeNull()
   })
 
   it.each([
     ['确认支付', 'paid'],
     ['取消', 'cancelled'],
-  ])('stands in with a sheet of the amount in development builds: %s', async (button, outcome) => {
+  ])('stands in with a sheet of the amount in development builds for an order made without a provider: %s', async (button, outcome) => {
     const payment = createPayment(true)
     const told = vi.fn()
     payment.pay({ tradeNo: 'QN7', amount: 648 }, (r) => told('paid', r), (m) => told('cancelled', m))

@@ -1,21 +1,34 @@
-// Payment. The browser has no payment service: development builds stand in with a confirmation sheet
-// whose outcome the client confirms through the reference service's development stand-in; other
-// builds report payment unavailable.
-import type { Payment } from '../types'
+// Payment. The browser pays on the provider's phone checkout page (Alipay's): the page leaves for the
+// checkout address the service signed into the order, and the checkout brings the member back to the
+// recharge screen, which asks the service what became of the order. Development builds stand in for
+// an order the service made without a provider with a confirmation sheet, whose outcome the client
+// confirms through the reference service's development stand-in.
+import type { Payment, PaymentOrder } from '../types'
 import { mountOverlay } from './overlay'
 import PaymentSheet from './payment-sheet.vue'
 
 export const PAYMENT_UNAVAILABLE = '当前环境暂不支持支付'
 
-export function createPayment(dev: boolean): Payment {
+/** Leaves the app for the checkout page; nothing is told here, since the page is gone. */
+export type LeaveFor = (url: string) => void
+
+const leaveFor: LeaveFor = (url) => window.location.assign(url)
+
+export function createPayment(dev: boolean, leave: LeaveFor = leaveFor): Payment {
+  /** false when the order has no checkout page to go to */
+  const checkout = (order: PaymentOrder) => {
+    if (!order.payUrl || !/^https?:\/\//i.test(order.payUrl)) return false
+    leave(order.payUrl)
+    return true
+  }
   if (!dev) {
-    return { available: false, channel: 'wx', pay: (_order, _success, fail) => setTimeout(() => fail(PAYMENT_UNAVAILABLE), 0) }
+    return { available: true, channel: 'ali', pay: (order, _success, fail) => checkout(order) || setTimeout(() => fail(PAYMENT_UNAVAILABLE), 0) }
   }
   return {
     available: true,
-    // stands in for WeChat Pay, the app's own channel
-    channel: 'wx',
+    channel: 'ali',
     pay(order, success, fail) {
+      if (checkout(order)) return
       mountOverlay<true>(
         PaymentSheet,
         { amount: order.amount, tradeNo: order.tradeNo },

@@ -1,7 +1,7 @@
 // A controllable Platform for unit and component tests: everything in memory, every call recorded,
 // every outcome scripted or fired by the test. One file per facility beside this one.
 import { md5Hex } from '@protocol/sign'
-import type { AppInfo, LaunchOptions, Platform, PushMessage, Rect, StoredValue, SystemInfo } from '../types'
+import type { AppInfo, LaunchOptions, OutsideAuth, Platform, PushMessage, Rect, StoredValue, SystemInfo } from '../types'
 import { createAudio } from './audio'
 import { createCanvas, createKeyboard, createLocation, createOrientation, createPayment, createPermissions, createUpdates } from './devices'
 import { createHttp } from './http'
@@ -110,11 +110,10 @@ export function createDouble(options: DoubleOptions = {}) {
     canvas: createCanvas(),
     auth: {
       available: false,
-      weixin: (_s: (r: { code: string }) => void, fail: (m: string) => void) => fail('unavailable'),
-      apple: (_s: () => void, fail: (m: string) => void) => fail('unavailable'),
-      appleUserInfo: (_s: (i: { openId: string; authorizationCode: string; identityToken: string }) => void, fail: (m: string) => void) =>
-        fail('unavailable'),
-    },
+      weixin: (_s, fail) => fail('unavailable'),
+      apple: (_s, fail) => fail('unavailable'),
+      appleUserInfo: (_s, fail) => fail('unavailable'),
+    } as OutsideAuth,
     clipboard: {
       text: '',
       set(text: string, success?: () => void) {

@@ -11,6 +11,14 @@ export type Pack = Static<typeof Pack>
 export const GoodsCatalogue = record({ activity: record({ ...ints('startTime', 'endTime'), bannerUrl: Str }), goods: Type.Array(Pack) })
 export type GoodsCatalogue = Static<typeof GoodsCatalogue>
 
+/** An order; `payUrl`, where a provider is configured, is its checkout address. */
+export const Order = record({ ...strs('tradeNo', 'channel', 'payUrl'), ...ints('goodsId', 'amount') })
+export type Order = Static<typeof Order>
+
+/** What the service knows of an order: `status` one of `OrderStatus`. */
+export const OrderState = record({ tradeNo: Str, ...ints('status', 'goodsId', 'amount') })
+export type OrderState = Static<typeof OrderState>
+
 export const globalReplies = {
   /** nothing the caller reads */
   None: Type.Null(),
@@ -19,6 +27,7 @@ export const globalReplies = {
   /** the other apps recommended: none */
   AppList: Type.Tuple([]),
   GoodsCatalogue,
-  Order: record({ ...strs('tradeNo', 'channel'), ...ints('goodsId', 'amount') }),
+  Order,
   OrderPaid: record({ tradeNo: Str, status: Int }),
+  OrderState,
 }

@@ -10,6 +10,8 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type DatabaseConnection,
+  type Dialect,
   type Driver,
   type Migration,
   type MigrationProvider,
@@ -26,8 +28,24 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
 
-export function openDatabase(url: string): Db {
-  if (isPostgresUrl(url)) return new Kysely<Database>({ dialect: new ObservedPostgresDialect({ pool: () => postgresPool(url) }) })
+/**
+ * What the database's work looks like to whoever watches it (the metrics), the same on both engines:
+ * the connections asked for, held and given back (SQLite's one connection is held by one query or
+ * transaction at a time), the transactions' times, and the failures.
+ */
+export interface DbObserver {
+  /** a connection was asked for (+1), or got or refused (−1) */
+  waiting(delta: 1 | -1): void
+  /** a connection was got after so long */
+  acquired(seconds: number): void
+  released(): void
+  transaction(seconds: number, outcome: 'commit' | 'rollback'): void
+  failed(operation: 'connect' | 'query' | 'commit' | 'rollback'): void
+}
+
+export function openDatabase(url: string, observer?: DbObserver): Db {
+  const watched = (dialect: Dialect) => (observer ? observedDialect(dialect, observer) : dialect)
+  if (isPostgresUrl(url)) return new Kysely<Database>({ dialect: watched(new ObservedPostgresDialect({ pool: () => postgresPool(url) })) })
   mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(url)
   sqlite.pragma('journal_mode = WAL')
@@ -35,7 +53,79 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new GroupCommitDialect(cachedStatements(sqlite)) })
+  return new Kysely<Database>({ dialect: watched(new GroupCommitDialect(cachedStatements(sqlite))) })
+}
+
+const seconds = (since: number) => (performance.now() - since) / 1000
+
+/** The dialect with its driver watched: every connection, transaction and failure told to the observer. */
+function observedDialect(dialect: Dialect, o: DbObserver): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createDriver: () => observedDriver(dialect.createDriver(), o),
+  }
+}
+
+function observedDriver(driver: Driver, o: DbObserver): Driver {
+  const begun = new WeakMap<DatabaseConnection, number>()
+  const watched = new WeakSet<DatabaseConnection>()
+  /** A query's failure counted where it happens, whichever code path ran it. */
+  const watch = (connection: DatabaseConnection) => {
+    if (watched.has(connection)) return
+    watched.add(connection)
+    const execute = connection.executeQuery.bind(connection) as DatabaseConnection['executeQuery']
+    connection.executeQuery = <R>(query: CompiledQuery) =>
+      execute<R>(query).catch((error: unknown) => {
+        o.failed('query')
+        throw error
+      })
+  }
+  const end = (outcome: 'commit' | 'rollback', finish: (c: DatabaseConnection) => Promise<void>) => async (connection: DatabaseConnection) => {
+    const since = begun.get(connection) ?? performance.now()
+    begun.delete(connection)
+    try {
+      await finish(connection)
+    } catch (error) {
+      o.failed(outcome)
+      throw error
+    } finally {
+      o.transaction(seconds(since), outcome)
+    }
+  }
+  return {
+    init: () => driver.init(),
+    async acquireConnection() {
+      const since = performance.now()
+      o.waiting(1)
+      try {
+        const connection = await driver.acquireConnection()
+        o.acquired(seconds(since))
+        watch(connection)
+        return connection
+      } catch (error) {
+        o.failed('connect')
+        throw error
+      } finally {
+        o.waiting(-1)
+      }
+    },
+    async releaseConnection(connection) {
+      o.released()
+      await driver.releaseConnection(connection)
+    },
+    async beginTransaction(connection, settings) {
+      await driver.beginTransaction(connection, settings)
+      begun.set(connection, performance.now())
+    },
+    commitTransaction: end('commit', (c) => driver.commitTransaction(c)),
+    rollbackTransaction: end('rollback', (c) => driver.rollbackTransaction(c)),
+    ...(driver.savepoint ? { savepoint: driver.savepoint.bind(driver) } : {}),
+    ...(driver.rollbackToSavepoint ? { rollbackToSavepoint: driver.rollbackToSavepoint.bind(driver) } : {}),
+    ...(driver.releaseSavepoint ? { releaseSavepoint: driver.releaseSavepoint.bind(driver) } : {}),
+    destroy: () => driver.destroy(),
+  }
 }
 
 /** The PostgreSQL driver is loaded only when the address names PostgreSQL: SQLite starts without it. */

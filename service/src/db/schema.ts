@@ -52,6 +52,8 @@ export interface MembersTable {
   closedTime: Generated<number>
   /** VIP bought with packs lasts until then */
   vipExpireTime: Generated<number>
+  /** coins a refund took back that the balance no longer held; later gains pay it first */
+  coinDebt: Generated<number>
 }
 
 export interface SessionsTable {
@@ -235,11 +237,13 @@ export interface ComplaintsTable {
   targetCapsuleId: Generated<number>
   targetCommentId: Generated<number>
   reason: string
-  /** 0 pending, 1 handled */
+  /** 0 pending; once handled, what was done (modules/moderation/reports.ts) */
   status: Generated<number>
   result: Generated<string>
   createTime: number
   updateTime: number
+  /** "capsule", "comment", "chat" or "member", set by the database when the report is filed */
+  kind: Generated<string>
 }
 
 export interface NoticesTable {
@@ -324,12 +328,17 @@ export interface OrdersTable {
   giveCoins: Generated<number>
   activityCoins: Generated<number>
   vipHours: Generated<number>
-  /** 0 created, 1 paid (credited), 2 closed */
+  /** 0 created, 1 paid (credited), 2 closed, 3 refunded in full */
   status: Generated<number>
   /** the provider's transaction number */
   providerRef: Generated<string>
   createTime: number
   paidTime: Generated<number>
+  /** fen refunded so far, as the provider reported it */
+  refundAmount: Generated<number>
+  /** coins those refunds took back (taken from the balance or owed) */
+  refundCoins: Generated<number>
+  refundTime: Generated<number>
 }
 
 export interface PunchesTable {
@@ -340,6 +349,85 @@ export interface PunchesTable {
   /** 1 to 7 within an unbroken run */
   cycleDay: number
   coins: number
+  createTime: number
+}
+
+/** A person who runs the service, made by `npm run admin -- add`. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64 */
+  passwordHash: string
+  createTime: number
+  updateTime: number
+}
+
+/** An operator's console session: only the hash of its cookie is stored. */
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operatorId: number
+  tokenHash: string
+  /** every change the console asks for carries it */
+  csrfToken: string
+  address: Generated<string>
+  createTime: number
+  /** the last request (the session ends after a while without one) */
+  seenTime: number
+  expireTime: number
+  endTime: Generated<number>
+}
+
+/** Failed sign-ins under one key ("name:..." or "address:..."). */
+export interface OperatorThrottleTable {
+  key: string
+  failures: Generated<number>
+  /** no attempt under the key is taken before then */
+  nextTime: Generated<number>
+  updateTime: number
+}
+
+/** One operator action; rows are only ever added (the database refuses the rest). */
+export interface AuditLogTable {
+  id: Generated<number>
+  operatorId: number
+  operatorName: string
+  action: string
+  targetKind: Generated<string>
+  targetId: Generated<number>
+  reportId: Generated<number>
+  reason: Generated<string>
+  /** JSON record */
+  detail: string
+  address: Generated<string>
+  createTime: number
+}
+
+export interface BannedWordsTable {
+  id: Generated<number>
+  word: string
+  normalized: string
+  operatorId: number
+  /** texts it refused */
+  refusals: Generated<number>
+  createTime: number
+}
+
+export interface ModerationCountersTable {
+  name: string
+  value: Generated<number>
+}
+
+/** A device's Web Push subscription, as its browser handed it out. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  clientId: number
+  /** the device's sign-in: its end silences the device */
+  sessionId: number
+  /** the push service's address for the device */
+  endpoint: string
+  /** base64url: the device's P-256 public key and its authentication secret, which the message is encrypted for */
+  p256dh: string
+  auth: string
   createTime: number
 }
 
@@ -366,6 +454,13 @@ export interface Database {
   messages: MessagesTable
   orders: OrdersTable
   punches: PunchesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_throttle: OperatorThrottleTable
+  audit_log: AuditLogTable
+  banned_words: BannedWordsTable
+  moderation_counters: ModerationCountersTable
+  push_subscriptions: PushSubscriptionsTable
 }
 
 export type Member = Selectable<MembersTable>
@@ -381,3 +476,6 @@ export type Notice = Selectable<NoticesTable>
 export type Conversation = Selectable<ConversationsTable>
 export type Message = Selectable<MessagesTable>
 export type Order = Selectable<OrdersTable>
+export type Operator = Selectable<OperatorsTable>
+export type AuditEntry = Selectable<AuditLogTable>
+export type Complaint = Selectable<ComplaintsTable>

@@ -248,7 +248,7 @@ describe('uploads through the route helper', () => {
           post(app, endpoint('/test/required', [file('file')], 'Text'), { auth: 'optional', files: { maxBytes: 1024, required: true } }, () => 'ok')
           post(app, endpoint('/test/small', [text('note', 10)], 'Text'), { auth: 'optional' }, ({ form }) => form.note)
           post(app, endpoint('/test/member', [], 'Text'), { member: ['nick'] }, ({ member }) =>
-            JSON.stringify({ id: member.id, status: member.status, nick: member.nick, coins: 'coins' in member }),
+            JSON.stringify({ id: member.id, status: member.status, nick: member.nick }),
           )
         },
       ],
@@ -275,9 +275,9 @@ describe('uploads through the route helper', () => {
     expect((await post('/test/upload', 'note=' + 'x'.repeat(16 << 10))).message).toBe('提交的内容过大')
   })
 
-  it('reads of the member only the columns a route names, with its id and status', async () => {
+  it('gives a route the member columns it names, with its id and status', async () => {
     const who = await u.signIn('13912360009')
-    expect(await given(u.post('/test/member', {}, who))).toEqual({ id: who.clientId, status: 0, nick: who.nick, coins: false })
+    expect(await given(u.post('/test/member', {}, who))).toEqual({ id: who.clientId, status: 0, nick: who.nick })
     expect(await u.post('/test/member', {}, null)).toMatchObject({ message: '请先登录' })
   })
 

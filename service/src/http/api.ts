@@ -46,9 +46,8 @@ type HasFile<E extends Endpoint> = [Extract<E['fields'][number], { kind: 'file' 
 export type RouteSpec<E extends Endpoint, A extends Auth, C extends keyof Member> = {
   auth?: A
   /**
-   * The member columns the handler reads, for a route on the hot path: the request's one lookup of
-   * session and member then reads these (and what the session check needs) rather than the whole row.
-   * Every column when not named.
+   * The member columns the handler reads (with id and status), which its context is typed with; every
+   * column when not named. The record itself is read whole, once, and kept (member-cache.ts).
    */
   member?: readonly C[]
 } & (HasFile<E> extends true ? { files: FileLimit } : { files?: never })
@@ -349,10 +348,11 @@ export function post<const E extends Endpoint, A extends Auth = 'member', const 
       if (request.isMultipart() && !files) throw badInput()
       const { fields: sent, files: uploaded } = request.isMultipart() ? await readMultipart(request, files!, bounds) : { fields: readForm(request.body, bounds), files: [] }
       const token = sent.session3rd ?? ''
-      const found = token ? await findSessionAndMember(app.db, token, spec.member) : undefined
+      const found = token ? await app.memberCache.find(token, () => findSessionAndMember(app.db, token)) : undefined
       if (!sameSign(request.headers.sign, signFormNative(sent, found?.session.sessionKey ?? ''))) throw refuse(Messages.BAD_SIGN, Code.BAD_SIGN)
       const session = found && isLive(found.session, now) ? found.session : null
       const member = session && found!.member.status !== MemberStatus.CLOSED ? found!.member : null
+      if (member) request.memberId = member.id
       if (auth === 'member' && !member) throw refuse(Messages.NOT_SIGNED_IN, Code.NOT_SIGNED_IN)
       if (files?.required && uploaded.length === 0) throw badInput()
       // no form text carries a NUL, and PostgreSQL cannot store one: refused before any handler writes it

@@ -15,10 +15,10 @@ const glyphsDir = fileURLToPath(new URL('../secret/glyphs/', import.meta.url))
 const GLYPH_NAME = /^[A-Za-z0-9_-]{1,80}\.png$/
 
 // The client's files: Vite names everything under assets/ by its content, so those never change;
-// the page, the service worker and the manifest must be asked for again each time, so that a new
+// the page, the service worker (and the script it imports) and the manifest must be asked for again each time, so that a new
 // build is seen at once; the rest (icons, packaged pictures and sounds) may be kept for a day.
 const HASHED = /^assets\//
-const REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
+const REVALIDATED = new Set(['index.html', 'sw.js', 'push-worker.js', 'manifest.webmanifest'])
 const COMPRESSED_SIBLING = /\.(br|gz)$/
 const PAGE_ENCODINGS = { br: '.br', gzip: '.gz' } as const
 

@@ -6,6 +6,6 @@ import type { Realtime } from '../realtime'
 
 export interface Service {
   db: Db
-  realtime: Pick<Realtime, 'push' | 'recount' | 'isConnected'>
+  realtime: Pick<Realtime, 'push' | 'recount' | 'isConnected' | 'notify'>
   content: Pick<ContentUrls, 'urlAt' | 'addressesAt' | 'saveUpload' | 'removeUpload'>
 }

@@ -99,3 +99,23 @@ export async function withdrawAuthorCapsules(trx: Transaction<Database>, clientI
   const live = await trx.selectFrom('capsules').select(['id', 'content']).where('clientId', '=', clientId).where('removed', '=', 0).execute()
   for (const capsule of live) await withdrawCapsule(trx, capsule, now)
 }
+
+/**
+ * Removes a capsule for breaking the rules: it shows as removed with the reason wherever it was kept,
+ * and its keys go, so no draw finds it again; its author, or undefined when it was removed already.
+ */
+export async function removeForRules(db: Q, capsuleId: number, reason: string): Promise<number | undefined> {
+  return inTransaction(db, async (trx) => {
+    const removed = await trx
+      .updateTable('capsules')
+      .set({ status: 1, reason })
+      .where('id', '=', capsuleId)
+      .where('status', '!=', 1)
+      .returning(['clientId', 'content', 'cell', 'removed'])
+      .executeTakeFirst()
+    if (!removed) return undefined
+    // a capsule its author withdrew has no keys left
+    if (!removed.removed) await deleteKeys(trx, capsuleId, removed.content, removed.cell === null ? null : Number(removed.cell))
+    return removed.clientId
+  })
+}

@@ -1,7 +1,9 @@
+import type { Transaction } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../db/schema'
 import { coinsOf, ledgerSum, member } from '../routes/capsule.fixtures'
 import { startTestApp, type TestApp } from '../testing'
-import { credit, Kind, spend } from './ledger'
+import { credit, Kind, spend, takeBack } from './ledger'
 
 let t: TestApp
 beforeAll(async () => {
@@ -33,5 +35,19 @@ describe('the ledger', () => {
     ).rejects.toThrow('later step failed')
     expect(await ledgerSum(t, m.clientId, 'glamour')).toBe(0)
     expect((await t.db.selectFrom('members').select('glamour').where('id', '=', m.clientId).executeTakeFirstOrThrow()).glamour).toBe(0)
+  })
+
+  it('takes back only what is held and owes the rest, which racing gains pay first, the balance staying its ledger', async () => {
+    const m = await member(t, { coins: 30 })
+    const run = <T>(step: (trx: Transaction<Database>) => Promise<T>) => t.db.transaction().execute(step)
+    const now = Date.now()
+    await Promise.all([
+      run((trx) => takeBack(trx, m.clientId, 100, Kind.REFUND, now)),
+      ...Array.from({ length: 10 }, () => run((trx) => credit(trx, m.clientId, 'coins', 9, Kind.CHECK_IN, now))),
+      run((trx) => takeBack(trx, m.clientId, 50, Kind.REFUND, now)),
+    ])
+    // 30 + 90 - 150: nothing held, 30 owed, whatever the order the steps ran in
+    expect(await t.db.selectFrom('members').select(['coins', 'coinDebt']).where('id', '=', m.clientId).executeTakeFirstOrThrow()).toEqual({ coins: 0, coinDebt: 30 })
+    expect(await ledgerSum(t, m.clientId)).toBe(0)
   })
 })

@@ -26,14 +26,15 @@ export async function findMemberBy(db: Q, column: 'mobile' | 'wxOpenId' | 'apple
 export async function createMember(db: Q, values: Partial<NewMember>, now: number): Promise<Member> {
   const { coins = 0, ...rest } = values
   const create = async (trx: Transaction<Database>) => {
-    const row = await trx
+    const member = await trx
       .insertInto('members')
       .values({ ...rest, createTime: now, updateTime: now } as NewMember)
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow()
-    if (coins > 0) await credit(trx, row.id, 'coins', coins, Kind.REGISTER, now)
-    await addNotice(trx, welcomeNotice(row.id), now)
-    return (await findMember(trx, row.id))!
+    // the balance as the credit wrote it, not read again
+    if (coins > 0) member.coins = (await credit(trx, member.id, 'coins', coins, Kind.REGISTER, now)) ?? member.coins
+    await addNotice(trx, welcomeNotice(member.id), now)
+    return member
   }
   return db.isTransaction ? create(db as Transaction<Database>) : db.transaction().execute(create)
 }

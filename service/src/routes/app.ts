@@ -1,5 +1,5 @@
-// `client` of `app`: sign-in by mobile code (and the development stand-ins of the outside
-// sign-ins), mobile binding, sign-out and closing the account.
+// `client` of `app`: sign-in by mobile code, WeChat and Apple (their development stand-ins in
+// development mode), mobile binding, sign-out and closing the account.
 import type { FastifyInstance } from 'fastify'
 import { Endpoints } from '../../../protocol/contract'
 import { decodeLoginTimestamp } from '../../../protocol/paths'
@@ -9,13 +9,29 @@ import { post } from '../http/api'
 import { withdrawAuthorCapsules } from '../repos/capsules'
 import { consumeCode, issueCode } from '../modules/login-codes'
 import { deleteCode } from '../repos/codes'
-import { createMember, findMember, findMemberBy, MemberStatus, toClientData } from '../repos/members'
+import { createMember, findMemberBy, MemberStatus, toClientData } from '../repos/members'
 import { createSession, endMemberSessions, endSession } from '../repos/sessions'
+import { appleVerifier } from '../providers/apple/identity-token'
+import { ProviderRefusal } from '../providers/refusal'
+import { wechatOpenId } from '../providers/wechat/oauth'
+import { maskMobile, SmsFailure, SmsMessages } from '../sms'
 import type { FastifyRequest } from 'fastify'
 
 export default async function appRoutes(app: FastifyInstance) {
   const { settings } = app
   const development = settings.mode === 'development'
+  const { wechat, apple } = settings.signIn
+  const verifyApple = !development && apple.missing.length === 0 ? appleVerifier(apple) : null
+
+  /** The provider's verdict; a refusal that is the service's to mend is worth a log line. */
+  async function outside<T>(provider: string, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step()
+    } catch (error) {
+      if (error instanceof ProviderRefusal && error.serviceSide) app.log.error({ provider, reason: error.reason }, 'outside sign-in failed')
+      throw error
+    }
+  }
 
   /** A fresh session for a member, with the whole record. */
   async function signedIn(request: FastifyRequest, member: Member, now: number) {
@@ -48,9 +64,13 @@ export default async function appRoutes(app: FastifyInstance) {
       try {
         await app.sms.sendCode(form.mobile, issued.code)
       } catch (error) {
+        // nothing went out: the code is gone and counts against no limit
         await deleteCode(app.db, issued.id)
-        app.log.error({ err: error }, 'text message not sent')
-        throw refuse('验证码发送失败，请稍后再试')
+        const failure = error instanceof SmsFailure ? error : new SmsFailure(SmsMessages.NOT_SENT, 'unreachable', (error as Error)?.name ?? 'error')
+        const line = { mobile: maskMobile(form.mobile), reason: failure.reason }
+        if (failure.kind === 'number' || failure.kind === 'limit') app.log.warn(line, 'text message refused')
+        else app.log.error(line, 'text message not sent')
+        throw refuse(failure.message, failure.envelopeCode)
       }
       return null
     },
@@ -66,16 +86,19 @@ export default async function appRoutes(app: FastifyInstance) {
     await consumeCode(app.db, form.mobile, form.code, now, settings)
     const holder = await findMemberBy(app.db, 'mobile', form.mobile)
     if (holder && holder.id !== member.id) throw refuse('该手机号已绑定其他账号')
-    await app.db.updateTable('members').set({ mobile: form.mobile, updateTime: now }).where('id', '=', member.id).execute()
-    const updated = (await findMember(app.db, member.id))!
+    const updated = await app.db.updateTable('members').set({ mobile: form.mobile, updateTime: now }).where('id', '=', member.id).returningAll().executeTakeFirstOrThrow()
     return toClientData(updated, { session3rd, sessionKey: session!.sessionKey }, app.content.addresses(request))
   })
 
   post(app, Endpoints.app.client.weixin, { auth: 'optional' }, async ({ form, request, now }) => {
-    // only the development stand-in exists: no WeChat account is configured for this service
-    if (!development) throw refuse('当前环境不支持微信登录')
-    if (!/^dev-wx-[A-Za-z0-9]{1,32}$/.test(form.code)) throw refuse('微信授权失败，请重试')
-    return signedIn(request, await memberFor('wxOpenId', form.code, now), now)
+    if (development) {
+      if (!/^dev-wx-[A-Za-z0-9]{1,32}$/.test(form.code)) throw refuse('微信授权失败，请重试')
+      return signedIn(request, await memberFor('wxOpenId', form.code, now), now)
+    }
+    if (wechat.missing.length > 0) throw refuse('当前环境不支持微信登录')
+    if (!form.code) throw refuse('微信授权失败，请重试')
+    const openId = await outside('wechat', () => wechatOpenId(wechat, form.code))
+    return signedIn(request, await memberFor('wxOpenId', openId, now), now)
   })
 
   post(
@@ -83,13 +106,18 @@ export default async function appRoutes(app: FastifyInstance) {
     Endpoints.app.client.apple,
     { auth: 'optional' },
     async ({ form, request, now }) => {
-      if (!development) throw refuse('当前环境不支持 Apple 登录')
-      const ok =
-        /^dev-apple-[A-Za-z0-9]{1,32}$/.test(form.openId) &&
-        form.authorizationCode.startsWith('dev-apple-code-') &&
-        form.identityToken.startsWith('dev-apple-token-')
-      if (!ok) throw refuse('Apple 授权失败，请重试')
-      return signedIn(request, await memberFor('appleOpenId', form.openId, now), now)
+      if (development) {
+        const ok =
+          /^dev-apple-[A-Za-z0-9]{1,32}$/.test(form.openId) &&
+          form.authorizationCode.startsWith('dev-apple-code-') &&
+          form.identityToken.startsWith('dev-apple-token-')
+        if (!ok) throw refuse('Apple 授权失败，请重试')
+        return signedIn(request, await memberFor('appleOpenId', form.openId, now), now)
+      }
+      if (!verifyApple) throw refuse('当前环境不支持 Apple 登录')
+      // the member is whom Apple's signed token names, never the open id the client sent
+      const subject = await outside('apple', () => verifyApple(form.identityToken, form.nonce))
+      return signedIn(request, await memberFor('appleOpenId', subject, now), now)
     },
   )
 

@@ -8,6 +8,7 @@ import { blockBetween, isBlockedEitherWay } from '../repos/blocks'
 import { viewCapsule, viewLiveCapsule, ViewRefusal } from '../modules/capsule-access'
 import { COMMENT_MAX_CHARS } from '../../../protocol/contract/limits'
 import { closeThread, commenterOf, CommentRefusal, removeComment, writeComment } from '../modules/comments'
+import { screenText } from '../modules/moderation/screen'
 import { commentsQuery, markRead, threadQuery, threadRecords, threadsQuery } from '../repos/comments'
 import { membersById } from '../repos/cards'
 import { findMember } from '../repos/members'
@@ -51,6 +52,7 @@ export default async function capsuleCommentRoutes(app: FastifyInstance) {
       const content = form.content
       if (!content) throw refuse(CommentRefusal.EMPTY)
       if (Array.from(content).length > COMMENT_MAX_CHARS) throw refuse(CommentRefusal.TOO_LONG)
+      await screenText(app.db, 'comment', member, content)
       const { capsule, author } = await viewLiveCapsule(app.db, member, form.capsuleId)
       const commenterId = commenterOf(author.id, member.id, form.atClientId)
       // a reader and the author were checked for blocks on opening; the author and his commenter here
@@ -66,6 +68,7 @@ export default async function capsuleCommentRoutes(app: FastifyInstance) {
       )
       const recipient = await findMember(app.db, written.recipientId)
       if (recipient && recipient.commentSwitch !== 0) await app.realtime.recount(recipient.id)
+      await app.realtime.notify(written.recipientId, { kind: written.first ? 'comment' : 'reply', from: member, capsuleId: capsule.id })
       return { commentId: written.commentId }
     },
   )

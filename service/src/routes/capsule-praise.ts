@@ -19,6 +19,7 @@ export default async function capsulePraiseRoutes(app: FastifyInstance) {
       // a block either way was refused on opening; the author's praise switch is read inside the transaction
       await app.db.transaction().execute((trx) => givePraise(trx, member, capsule.id, author.id, form.count, now))
       if (author.interactSwitch !== 0) await app.realtime.recount(author.id)
+      await app.realtime.notify(author.id, { kind: 'praise', from: member, capsuleId: capsule.id, count: form.count })
       return null
     },
   )

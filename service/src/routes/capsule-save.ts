@@ -7,6 +7,7 @@ import { refuse } from '../errors'
 import { post } from '../http/api'
 import { hasPosition } from '../places/geo'
 import { insertCapsule } from '../repos/capsules'
+import { screenText } from '../modules/moderation/screen'
 import { addScore, Kind, NOT_ENOUGH_COINS, spend } from '../repos/ledger'
 import { CAPSULE_SAVE_PRICE, Experience } from '../economy'
 import { translate } from '../secret/translate'
@@ -22,6 +23,7 @@ export default async function capsuleSaveRoutes(app: FastifyInstance) {
       const content = form.content
       if (!content) throw refuse('内容不能为空')
       if (Array.from(content).length > MAX_CAPSULE_CHARS) throw refuse(`内容不能超过${MAX_CAPSULE_CHARS}个字`)
+      await screenText(app.db, 'capsule', member, content)
       const located = hasPosition(form.latitude, form.longitude)
       // stored with relative glyph paths; replies make them absolute on the content host
       const secretContent = JSON.stringify(translate(content, GLYPH_PATH))

@@ -42,7 +42,7 @@ export default async function clientRoutes(app: FastifyInstance) {
     app,
     Endpoints.client.startup,
     {},
-    async ({ member, form, now }) => {
+    async ({ member, session, form, now }) => {
       let query: unknown
       try {
         query = JSON.parse(form.data || '{}')
@@ -53,6 +53,9 @@ export default async function clientRoutes(app: FastifyInstance) {
       // stored as re-serialised, which can be longer than what was sent ("1e20" is written out in full)
       const startupQuery = JSON.stringify(query)
       if (startupQuery.length > STARTUP_QUERY_CHARS) throw refuse('参数错误', Code.BAD_INPUT)
+      const device = app.push.device(form.pushcid)
+      // the subscription is kept on its own; the member's row names it by its id
+      const subscriptionId = session ? await app.push.keep(member.id, session.id, device, now) : 0
       await app.db
         .updateTable('members')
         .set({
@@ -61,7 +64,7 @@ export default async function clientRoutes(app: FastifyInstance) {
           startupQuery,
           deviceGuid: form.deviceGuid,
           provider: form.provider,
-          pushcid: form.pushcid,
+          pushcid: subscriptionId ? String(subscriptionId) : '',
           appVersion: form.version,
           updateTime: now,
         })
@@ -70,4 +73,6 @@ export default async function clientRoutes(app: FastifyInstance) {
       return { startupTime: now }
     },
   )
+
+  post(app, Endpoints.client.push.key, {}, () => app.push.key())
 }

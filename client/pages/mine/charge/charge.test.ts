@@ -4,6 +4,7 @@ import type { Double } from '@/platform/double'
 import { SessionStore, UiKit } from '@/runtime'
 import Charge from './charge.vue'
 import { activityRunning, priceText, vipDays } from './charge'
+import { ORDER_POLL_MS, ORDER_POLLS, OrderTexts } from './order-state'
 import { MEMBER, settle, useScreens, type Screen } from '../mine.testing'
 
 let double: Double
@@ -134,8 +135,9 @@ describe('buying a pack', () => {
     await open()
     double.payment.channel = 'ali'
     await price(0).trigger('click')
-    double.http.last('/app/prepay/ali').reply({ tradeNo: 'QN2', amount: 600 })
+    double.http.last('/app/prepay/ali').reply({ tradeNo: 'QN2', amount: 600, payUrl: 'https://openapi.alipay.com/gateway.do?x=1' })
     await settle()
+    expect(double.payment.orders).toMatchObject([{ tradeNo: 'QN2', amount: 600, payUrl: 'https://openapi.alipay.com/gateway.do?x=1' }])
     double.payment.orders[0].pay('provider')
     await settle()
     expect(double.http.sent('/app/pay/development/confirm')).toHaveLength(0)
@@ -176,5 +178,68 @@ describe('buying a pack', () => {
     double.payment.orders[0].refuse('当前环境暂不支持支付')
     await settle()
     expect(double.ui.lastToast()?.title).toBe('当前环境暂不支持支付')
+  })
+})
+
+describe('coming back from the checkout', () => {
+  const back = async () => {
+    ;({ double, page } = await screens.open(Charge, '/pages/mine/charge/charge?tradeNo=QN9', MEMBER, { now: NOW }))
+    UiKit.bindEvent('onClientRefresh', refreshed)
+  }
+  const line = () => page.find('[data-test="order-state"]')
+  const asked = () => double.http.sent('/app/pay/order')
+
+  it('asks what became of the order, says it is confirming while the service waits, and ends a paid one as a purchase', async () => {
+    await back()
+    expect(asked().map((r) => r.body)).toMatchObject([{ tradeNo: 'QN9' }])
+    expect(line().text()).toBe(OrderTexts.WAITING)
+    double.http.last('/app/pay/order').reply({ tradeNo: 'QN9', status: 0 })
+    await settle(ORDER_POLL_MS)
+    expect(asked()).toHaveLength(2)
+    double.http.last('/app/pay/order').reply({ tradeNo: 'QN9', status: 1 })
+    await settle()
+    expect(line().exists()).toBe(false)
+    expect(double.ui.lastToast()).toMatchObject({ icon: 'success', title: '购买成功' })
+    expect(refreshed).toHaveBeenCalledTimes(1)
+    await settle(ORDER_POLL_MS * 3)
+    expect(asked()).toHaveLength(2)
+  })
+
+  it.each([
+    [2, OrderTexts.CLOSED],
+    [3, OrderTexts.REFUNDED],
+  ])('says so of an order in state %i, and asks no more', async (status, text) => {
+    await back()
+    double.http.last('/app/pay/order').reply({ tradeNo: 'QN9', status })
+    await settle(ORDER_POLL_MS * 3)
+    expect(line().text()).toBe(text)
+    expect(asked()).toHaveLength(1)
+    expect(refreshed).not.toHaveBeenCalled()
+  })
+
+  it('stops asking after a few tries, and says the coins may still come', async () => {
+    await back()
+    for (let i = 0; i <= ORDER_POLLS; i++) {
+      double.http.last('/app/pay/order').reply({ tradeNo: 'QN9', status: 0 })
+      await settle(ORDER_POLL_MS)
+    }
+    expect(asked()).toHaveLength(ORDER_POLLS + 1)
+    expect(line().text()).toBe(OrderTexts.UNCONFIRMED)
+  })
+
+  it('shows the refusal and clears the line when the order is not found', async () => {
+    await back()
+    double.http.last('/app/pay/order').refuse('订单不存在', 404)
+    await settle()
+    expect(double.ui.lastToast()?.title).toBe('订单不存在')
+    expect(line().exists()).toBe(false)
+  })
+
+  it('asks no more once the screen is closed', async () => {
+    await back()
+    double.http.last('/app/pay/order').reply({ tradeNo: 'QN9', status: 0 })
+    await page.unload()
+    await settle(ORDER_POLL_MS * 2)
+    expect(asked()).toHaveLength(1)
   })
 })

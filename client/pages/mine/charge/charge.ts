@@ -20,7 +20,8 @@ export function vipDays(hours: number | undefined): number {
 /**
  * Buys a pack: the service makes an order for it, the platform's payment service takes the money, and a
  * payment the provider does not report itself is confirmed through the service. A purchase ends with
- * `onClientRefresh`, so that the balance and the VIP badge update everywhere.
+ * `onClientRefresh`, so that the balance and the VIP badge update everywhere; one paid on the
+ * provider's checkout page ends there when the checkout brings the member back (order-state.ts).
  */
 export function purchase(goodsId: number): void {
   const { payment } = Platform
@@ -39,7 +40,7 @@ export function purchase(goodsId: number): void {
       UiKit.triggerEvent('onClientRefresh')
     }
     payment.pay(
-      { tradeNo, amount: Number(order?.amount) || 0 },
+      { tradeNo, amount: Number(order?.amount) || 0, payUrl: order?.payUrl },
       (result) => (result.confirm === 'development' ? Api.app.payment.confirm(tradeNo, done) : done()),
       failed,
     )

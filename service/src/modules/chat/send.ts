@@ -28,6 +28,7 @@ import {
 } from '../../repos/messages'
 import { MemberStatus } from '../../repos/members'
 import type { Service } from '../service'
+import { screenText } from '../moderation/screen'
 import { TEXT_MAX_CHARS } from '../../../../protocol/contract/limits'
 import { gate, SNAP_DELAY, textPrice, UNLOCK_DAYS, VOICE_MAX_SECONDS, type Sendable } from './gates'
 import { ChatRefusal, mayWrite, otherMember, type ChatOther } from './rule'
@@ -64,7 +65,7 @@ export const messageFor = (m: Message, viewerId: number, addresses: Addresses) =
 async function deliver(svc: Service, kind: Sendable, member: Member, otherId: number, draft: Draft, addresses: Addresses, now: number) {
   const chat = isChatKind(draft.type)
   const experience = chat ? Experience.MESSAGE : 0
-  const { message, state } = await svc.db.transaction().execute(async (trx) => {
+  const { message, state, preview } = await svc.db.transaction().execute(async (trx) => {
     // the pair's row first: from here on, sends of this pair wait for each other
     const turn = await takeTurn(trx, member.id, otherId, now)
     const other = turn?.other
@@ -94,10 +95,11 @@ async function deliver(svc: Service, kind: Sendable, member: Member, otherId: nu
       now,
     )
     if (!scored) await addScore(trx, member.id, experience)
-    return { message, state }
+    return { message, state, preview: last.theirs }
   })
   await svc.realtime.push(otherId, (origin) => ({ event: 'EVENT_NEWS', group: Group.CHAT, data: { ...messageFor(message, otherId, svc.content.addressesAt(origin)) } }))
   await svc.realtime.recount(otherId)
+  if (chat) await svc.realtime.notify(otherId, { kind: 'chat', from: member, preview })
   return { message, state, messageData: messageFor(message, member.id, addresses) }
 }
 
@@ -129,6 +131,7 @@ async function deliverFile(svc: Service, kind: Sendable, member: Member, other: 
 export async function sendText(svc: Service, member: Member, atClientId: number, content: string, addresses: Addresses, now: number) {
   if (!content) throw refuse('请输入消息内容')
   if (Array.from(content).length > TEXT_MAX_CHARS) throw refuse(`消息不能超过${TEXT_MAX_CHARS}个字`)
+  await screenText(svc.db, 'chat', member, content)
   // the other member is read with the text's number
   if (atClientId === member.id) throw refuse(ChatRefusal.SELF)
   if (!(atClientId > 0)) throw refuse(ChatRefusal.GONE)

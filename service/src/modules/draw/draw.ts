@@ -76,6 +76,7 @@ export async function draw(svc: Service, member: Reader, kind: keyof typeof DRAW
       event: 'EVENT_SOCKET',
       data: { capsuleId: capsule.id, fromClientNick: member.nick, fromClientAvatarUrl: svc.content.urlAt(origin, member.avatarUrl) },
     }))
+    await svc.realtime.notify(author.id, { kind: 'discovery', from: member, capsuleId: capsule.id })
   }
   return { detail: drawRecord({ capsule, distance: pick.distance }, author, addresses, now, await svc.realtime.isConnected(author.id)) }
 }
