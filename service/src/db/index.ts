@@ -17,8 +17,10 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely'
+import { GroupCommitDriver, type Prepared, type StatementSource } from './group-commit'
 import type { Database } from './schema'
 import { isPostgres } from './sql'
+import { observed } from './statements'
 
 export type Db = Kysely<Database>
 
@@ -43,7 +45,7 @@ export interface DbObserver {
 
 export function openDatabase(url: string, observer?: DbObserver): Db {
   const watched = (dialect: Dialect) => (observer ? observedDialect(dialect, observer) : dialect)
-  if (isPostgresUrl(url)) return new Kysely<Database>({ dialect: watched(new PostgresDialect({ pool: () => postgresPool(url) })) })
+  if (isPostgresUrl(url)) return new Kysely<Database>({ dialect: watched(new ObservedPostgresDialect({ pool: () => postgresPool(url) })) })
   mkdirSync(dirname(url), { recursive: true })
   const sqlite = new SQLite(url)
   sqlite.pragma('journal_mode = WAL')
@@ -51,7 +53,7 @@ export function openDatabase(url: string, observer?: DbObserver): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: watched(new ImmediateSqliteDialect({ database: cachedStatements(sqlite) })) })
+  return new Kysely<Database>({ dialect: watched(new GroupCommitDialect(cachedStatements(sqlite))) })
 }
 
 const seconds = (since: number) => (performance.now() - since) / 1000
@@ -138,18 +140,28 @@ async function postgresPool(url: string) {
   return pool
 }
 
-/**
- * Transactions that take the write lock when they begin: a check and the write it allows then hold
- * together across processes on one file too (two instances started at once migrate and seed one after
- * the other), and no reader has to be upgraded to a writer half-way, which SQLite would refuse.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
+class ObservedPostgresDialect extends PostgresDialect {
   override createDriver(): Driver {
-    const driver = super.createDriver()
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-    }
-    return driver
+    return observed(super.createDriver())
+  }
+}
+
+/**
+ * Transactions of concurrent requests committed together (see group-commit.ts). They take the write
+ * lock when they begin: a check and the write it allows then hold together across processes on one
+ * file too (two instances started at once migrate and seed one after the other), and no reader has to
+ * be upgraded to a writer half-way, which SQLite would refuse.
+ */
+class GroupCommitDialect extends SqliteDialect {
+  readonly #statements: StatementSource
+
+  constructor(statements: StatementSource) {
+    super({ database: statements as never })
+    this.#statements = statements
+  }
+
+  override createDriver(): Driver {
+    return new GroupCommitDriver(this.#statements)
   }
 }
 
@@ -159,7 +171,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
  * driver's own named rows cost twice as much for a wide row (a member's ~50 columns on every signed
  * request).
  */
-function cachedStatements(sqlite: SQLite.Database) {
+function cachedStatements(sqlite: SQLite.Database): StatementSource {
   const cache = new Map<string, Prepared>()
   return {
     close: () => sqlite.close(),
@@ -178,13 +190,6 @@ function cachedStatements(sqlite: SQLite.Database) {
   }
 }
 
-interface Prepared {
-  reader: boolean
-  all(parameters: readonly unknown[]): Record<string, unknown>[]
-  run(parameters: readonly unknown[]): SQLite.RunResult
-  iterate(parameters: readonly unknown[]): IterableIterator<unknown>
-}
-
 function prepared(statement: SQLite.Statement): Prepared {
   if (!statement.reader) return statement as unknown as Prepared
   const names = statement.columns().map((c) => c.name)
@@ -197,6 +202,7 @@ function prepared(statement: SQLite.Statement): Prepared {
   }
   return {
     reader: true,
+    readonly: statement.readonly,
     all: (parameters) => (statement.all(parameters) as unknown[][]).map(named),
     run: (parameters) => statement.run(parameters),
     *iterate(parameters) {

@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database, NewCapsule } from '../db/schema'
 import { cellBlocks, cellOf } from '../places/cells'
 import { hasPosition } from '../places/geo'
+import { raiseTopId } from './draw-numbers'
 import { textGrams } from './grams'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -23,6 +24,7 @@ export async function insertCapsule(db: Q, values: NewCapsule): Promise<number> 
   return inTransaction(db, async (trx) => {
     const cell = capsuleCell(values.latitude, values.longitude)
     const row = await trx.insertInto('capsules').values({ ...values, cell }).returning('id').executeTakeFirstOrThrow()
+    raiseTopId(trx, row.id)
     if (!values.removed) {
       await insertGrams(trx, row.id, values.content)
       if (cell !== null) await insertPlaces(trx, row.id, cell)

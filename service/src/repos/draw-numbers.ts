@@ -2,10 +2,12 @@
 // statements that read them, each off an index. The random draw numbers the capsules by id, the keyword
 // draw the postings of a gram, the nearby draw the postings of the blocks round the reader, one block
 // after another. A number may hold no capsule: a withdrawn one's, or one of a kind the draw skips.
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { blocksAround } from '../places/cells'
+import { noBlockBetween } from './blocks'
 import { keywordGrams } from './grams'
+import { MemberStatus } from './members'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -30,16 +32,46 @@ export interface Numbered {
   scan(after: number, limit: number): Promise<{ rows: Candidate[]; next: number | null }>
 }
 
+/**
+ * Who draws: the statements that read capsules keep only those of authors in good standing (of the
+ * gender asked for, 0 any) whom neither side blocked and that the reader has not drawn before.
+ */
+export interface Viewer {
+  readerId: number
+  authorGender: number
+}
+
 const NOTHING: Numbered = { size: 0, read: async () => new Map(), scan: async () => ({ rows: [], next: null }) }
 
+/** How long the highest id read is used: a capsule launched on another instance is drawn within this. */
+const TOP_ID_MS = 1000
+/** The highest capsule id of each database (by its adapter, which its transactions share). */
+const topIds = new WeakMap<object, { id: number; at: number }>()
+
+/** The highest capsule id, read again once a second; a launch here raises it at once (see raiseTopId). */
+async function topId(db: Q): Promise<number> {
+  const key = db.getExecutor().adapter
+  const known = topIds.get(key)
+  const now = Date.now()
+  if (known && now - known.at < TOP_ID_MS) return known.id
+  const id = Number((await topIdQuery(db).executeTakeFirst())?.id ?? 0)
+  topIds.set(key, { id, at: now })
+  return id
+}
+
+/** A capsule stored here is numbered for the next draw, without waiting for the highest id to be read again. */
+export function raiseTopId(db: Q, id: number): void {
+  const known = topIds.get(db.getExecutor().adapter)
+  if (known && known.id < id) known.id = id
+}
+
 /** The random draw's numbers: the capsules' ids, up to the highest. */
-export async function numberedIds(db: Q): Promise<Numbered> {
-  const row = await topIdQuery(db).executeTakeFirst()
+export async function numberedIds(db: Q, viewer: Viewer): Promise<Numbered> {
   return {
-    size: Number(row?.id ?? 0),
-    read: async (ids) => new Map((await drawableQuery(db, ids).execute()).map((c) => [c.id, c])),
+    size: await topId(db),
+    read: async (ids) => new Map((await drawableQuery(db, viewer, ids).execute()).map((c) => [c.id, c])),
     scan: async (after, limit) => {
-      const rows = await discoverWindowQuery(db, after, limit).execute()
+      const rows = await discoverWindowQuery(db, viewer, after, limit).execute()
       return { rows, next: rows.length < limit ? null : rows[rows.length - 1].id }
     },
   }
@@ -49,13 +81,13 @@ export async function numberedIds(db: Q): Promise<Numbered> {
 const GRAMS_COUNTED = 8
 
 /** The keyword draw's numbers: the postings of the keyword's rarest gram, which every text holding the keyword holds. */
-export async function numberedPostings(db: Q, keyword: string): Promise<Numbered> {
+export async function numberedPostings(db: Q, viewer: Viewer, keyword: string): Promise<Numbered> {
   const grams = keywordGrams(keyword).slice(0, GRAMS_COUNTED)
   if (grams.length === 0) return NOTHING
   const counted = new Map((await gramSlotsQuery(db, grams).execute()).map((r) => [Number(r.gram), r.slots]))
   const gram = grams.reduce((a, b) => ((counted.get(b) ?? 0) < (counted.get(a) ?? 0) ? b : a))
   const candidates = async (postings: Array<{ slot: number; capsuleId: number }>) => {
-    const rows = postings.length ? await drawableQuery(db, postings.map((p) => p.capsuleId)).execute() : []
+    const rows = postings.length ? await drawableQuery(db, viewer, postings.map((p) => p.capsuleId)).execute() : []
     const byId = new Map(rows.map((c) => [c.id, c]))
     return postings.flatMap((p) => (byId.has(p.capsuleId) ? [{ slot: p.slot, row: byId.get(p.capsuleId)! }] : []))
   }
@@ -70,7 +102,7 @@ export async function numberedPostings(db: Q, keyword: string): Promise<Numbered
 }
 
 /** The nearby draw's numbers: the postings of each block round the reader, one block after another. */
-export async function numberedPlaces(db: Q, near: { latitude: number; longitude: number; range: number }): Promise<Numbered> {
+export async function numberedPlaces(db: Q, viewer: Viewer, near: { latitude: number; longitude: number; range: number }): Promise<Numbered> {
   const blocks = blocksAround(near.latitude, near.longitude, near.range)
   const counted = (await placeSlotsQuery(db, blocks).execute()).map((r) => ({ block: Number(r.block), slots: r.slots })).sort((a, b) => a.block - b.block)
   // block i holds the numbers after starts[i], up to starts[i + 1]
@@ -88,7 +120,7 @@ export async function numberedPlaces(db: Q, near: { latitude: number; longitude:
     return lo
   }
   const candidates = async (postings: Array<{ block: number | string; slot: number; capsuleId: number }>) => {
-    const rows = postings.length ? await placedQuery(db, postings.map((p) => p.capsuleId)).execute() : []
+    const rows = postings.length ? await placedQuery(db, viewer, postings.map((p) => p.capsuleId)).execute() : []
     const byId = new Map(rows.map((c) => [c.id, c]))
     return postings.flatMap((p) => (byId.has(p.capsuleId) ? [{ n: startOf.get(Number(p.block))! + p.slot, row: byId.get(p.capsuleId)! }] : []))
   }
@@ -127,26 +159,46 @@ export function topIdQuery(db: Q) {
   return db.selectFrom('capsules').select((eb) => eb.fn.max('id').as('id'))
 }
 
-const CHECKED = ['id', 'clientId', 'filterGender', 'status', 'filterNearby'] as const
+const CHECKED = ['capsules.id', 'capsules.clientId', 'capsules.filterGender', 'capsules.status', 'capsules.filterNearby'] as const
+
+/**
+ * Capsules the viewer may draw by their authors and his own draws: the rest are left to the caller's
+ * rules. Each check is a lookup by key per capsule read (as scalar subqueries, which PostgreSQL never
+ * turns into a join that starts from the members or from all the reader's draws).
+ */
+function admitted<O>(q: SelectQueryBuilder<Database, 'capsules', O>, { readerId, authorGender }: Viewer) {
+  return q
+    .where((eb) => {
+      let author = eb.selectFrom('members as author').select('author.status').whereRef('author.id', '=', 'capsules.clientId')
+      if (authorGender > 0) author = author.where('author.gender', '=', authorGender)
+      // none when the author is not of the gender asked for
+      return eb(author, '=', MemberStatus.NORMAL)
+    })
+    .where((eb) => eb(eb.selectFrom('draws as d').select((d) => d.val(1).as('x')).where('d.clientId', '=', readerId).whereRef('d.capsuleId', '=', 'capsules.id'), 'is', null))
+    .where((eb) => noBlockBetween(eb, eb.val(readerId), eb.ref('capsules.clientId')))
+}
 
 /** Live capsules that are not nearby-only, with what a draw checks of them, by id (the index capsules_drawable leads with it). */
-function drawable(db: Q) {
-  return db.selectFrom('capsules').select(CHECKED).where('filterNearby', '=', 0).where('removed', '=', 0)
+function drawable(db: Q, viewer: Viewer) {
+  return admitted(db.selectFrom('capsules').select(CHECKED).where('capsules.filterNearby', '=', 0).where('capsules.removed', '=', 0), viewer)
 }
 
 /** The random draw's capsules after an id, in order. */
-export function discoverWindowQuery(db: Q, after: number, limit: number) {
-  return drawable(db).where('id', '>', after).orderBy('id').limit(limit)
+export function discoverWindowQuery(db: Q, viewer: Viewer, after: number, limit: number) {
+  return drawable(db, viewer).where('capsules.id', '>', after).orderBy('capsules.id').limit(limit)
 }
 
 /** Of the given capsules, the live ones that are not nearby-only. */
-export function drawableQuery(db: Q, ids: number[]) {
-  return drawable(db).where('id', 'in', ids)
+export function drawableQuery(db: Q, viewer: Viewer, ids: number[]) {
+  return drawable(db, viewer).where('capsules.id', 'in', ids)
 }
 
 /** Of the given capsules, the live ones of either kind with their positions. */
-export function placedQuery(db: Q, ids: number[]) {
-  return db.selectFrom('capsules').select([...CHECKED, 'latitude', 'longitude']).where('id', 'in', ids).where('removed', '=', 0)
+export function placedQuery(db: Q, viewer: Viewer, ids: number[]) {
+  return admitted(
+    db.selectFrom('capsules').select([...CHECKED, 'capsules.latitude', 'capsules.longitude']).where('capsules.id', 'in', ids).where('capsules.removed', '=', 0),
+    viewer,
+  )
 }
 
 /** The highest number of each of the given grams. */

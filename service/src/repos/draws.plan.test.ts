@@ -18,7 +18,7 @@ import {
   placeWindowQuery,
   topIdQuery,
 } from './draw-numbers'
-import { authorsQuery, blocksQuery, drawnQuery, holdsQuery } from './draws'
+import { holdsQuery } from './draws'
 
 
 let t: TestApp
@@ -30,11 +30,15 @@ afterAll(() => t.close())
 // the plans read are SQLite's
 describe.skipIf(!!testDatabaseServer)('draw query plans', () => {
   const gram = keywordGrams('桂花')[0]
+  const viewer = { readerId: 1, authorGender: 0 }
+  // the reader's own draws, the blocks either way and the author, each looked up by a key
+  const admitted = [/SEARCH d USING COVERING INDEX \S+ \(clientId=\? AND capsuleId=\?\)/, /SEARCH bl USING COVERING INDEX .*SEARCH bl USING COVERING INDEX/, /SEARCH author USING INTEGER PRIMARY KEY/]
   const queries: Array<[string, () => Compilable, RegExp]> = [
     ['the highest id', () => topIdQuery(t.db), /^SEARCH capsules( USING COVERING INDEX capsules_drawable)?$/],
-    ['capsules by id', () => drawableQuery(t.db, [1, 2, 3]), /capsules USING INTEGER PRIMARY KEY \(rowid=\?\)/],
-    ['the random draw in turn', () => discoverWindowQuery(t.db, 10, 64), /COVERING INDEX capsules_drawable \(id>\?\)/],
-    ['placed capsules by id', () => placedQuery(t.db, [1, 2, 3]), /capsules USING INTEGER PRIMARY KEY \(rowid=\?\)/],
+    ['capsules by id', () => drawableQuery(t.db, viewer, [1, 2, 3]), /capsules USING INTEGER PRIMARY KEY \(rowid=\?\)/],
+    ['capsules by id, of authors of one gender', () => drawableQuery(t.db, { ...viewer, authorGender: 2 }, [1, 2, 3]), /capsules USING INTEGER PRIMARY KEY \(rowid=\?\)/],
+    ['the random draw in turn', () => discoverWindowQuery(t.db, viewer, 10, 64), /COVERING INDEX capsules_drawable \(id>\?\)/],
+    ['placed capsules by id', () => placedQuery(t.db, viewer, [1, 2, 3]), /capsules USING INTEGER PRIMARY KEY \(rowid=\?\)/],
     ['the numbers of grams', () => gramSlotsQuery(t.db, [gram, gram + 1]), /capsule_gram_slots USING PRIMARY KEY \(gram=\?\)/],
     ['postings by number', () => gramPostingsQuery(t.db, gram, [1, 5, 9]), /COVERING INDEX capsule_grams_slot \(gram=\? AND slot=\?\)/],
     ['postings in turn', () => gramWindowQuery(t.db, gram, 10, 64), /COVERING INDEX capsule_grams_slot \(gram=\? AND slot>\?\)/],
@@ -43,14 +47,12 @@ describe.skipIf(!!testDatabaseServer)('draw query plans', () => {
     ['every place of some blocks', () => placeBlocksQuery(t.db, [7, 8, 9]), /COVERING INDEX capsule_places_slot \(block=\?\)/],
     ['places in turn', () => placeWindowQuery(t.db, 7, 10, 64), /COVERING INDEX capsule_places_slot \(block=\? AND slot>\?\)/],
     ['whether a text holds the keyword', () => holdsQuery(t.db, 1, '桂花开'), /capsules USING INTEGER PRIMARY KEY/],
-    ['the authors', () => authorsQuery(t.db, [1, 2], 2), /members USING INTEGER PRIMARY KEY/],
-    ['what the reader drew', () => drawnQuery(t.db, 1, [1, 2, 3]), /draws USING COVERING INDEX/],
-    ['the blocks either way', () => blocksQuery(t.db, 1, [2, 3]), /MULTI-INDEX OR/],
   ]
 
-  it.each(queries)('%s: searched by an index, never scanned or sorted', async (_, query, uses) => {
+  it.each(queries)('%s: searched by an index, never scanned or sorted', async (name, query, uses) => {
     const plan = await queryPlan(t.db, query())
     expect(plan.join(' | ')).toMatch(uses)
+    if (/^(capsules|placed|the random)/.test(name)) for (const check of admitted) expect(plan.join(' | ')).toMatch(check)
     expect(unindexed(plan)).toEqual([])
   })
 })

@@ -20,6 +20,8 @@ function rowsTouched(node: Record<string, any>): number {
 
 describe.skipIf(!testDatabaseServer)('draw statements on PostgreSQL', () => {
   let t: TestApp
+  // a reader who drew nothing and blocked no one: every statement also looks up author, draws and blocks
+  const viewer = { readerId: 1, authorGender: 0 }
   const gram = keywordGrams('月亮')[0]
   const blocks = cellBlocks(cellOf(30.25, 120.16))
 
@@ -39,8 +41,8 @@ describe.skipIf(!testDatabaseServer)('draw statements on PostgreSQL', () => {
   afterAll(() => t?.close())
 
   const statements: Array<[string, () => Compilable]> = [
-    ['capsules by id', () => drawableQuery(t.db, IDS)],
-    ['placed capsules by id', () => placedQuery(t.db, IDS)],
+    ['capsules by id', () => drawableQuery(t.db, viewer, IDS)],
+    ['placed capsules by id', () => placedQuery(t.db, viewer, IDS)],
     ['postings by number', () => gramPostingsQuery(t.db, gram, IDS)],
     ['places by number', () => placePostingsQuery(t.db, [{ block: blocks[0], slots: IDS }, { block: blocks[1], slots: IDS.slice(0, 3) }])],
   ]

@@ -28,33 +28,31 @@ export function holdsQuery(db: Q, id: number, keyword: string) {
   return db.selectFrom('capsules').select('id').where('id', '=', id).where(containsText(db, 'content', keyword))
 }
 
-/** Of the given authors, those in good standing (and of the gender asked for). */
-export function authorsQuery(db: Q, ids: number[], gender: number) {
-  let q = db.selectFrom('members').select('id').where('id', 'in', ids).where('status', '=', MemberStatus.NORMAL)
-  if (gender > 0) q = q.where('gender', '=', gender)
-  return q
-}
-
-/** Of the given capsules, those the reader drew before. */
-export function drawnQuery(db: Q, readerId: number, capsuleIds: number[]) {
-  return db.selectFrom('draws').select('capsuleId').where('clientId', '=', readerId).where('capsuleId', 'in', capsuleIds)
-}
-
-/** The blocks either way between the reader and the given authors. */
-export function blocksQuery(db: Q, readerId: number, authorIds: number[]) {
-  return db
-    .selectFrom('blocks')
-    .select(['clientId', 'blackClientId'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('clientId', '=', readerId), eb('blackClientId', 'in', authorIds)]),
-        eb.and([eb('blackClientId', '=', readerId), eb('clientId', 'in', authorIds)]),
-      ]),
-    )
-}
-
 export async function findCapsule(db: Q, id: number): Promise<Capsule | undefined> {
   return db.selectFrom('capsules').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** What a draw's record shows of the author, and whether the author wants to be told. */
+export const AUTHOR = ['id', 'nick', 'gender', 'birthdate', 'avatarUrl', 'score', 'vip', 'vipExpireTime', 'startupTime', 'rejectOnline', 'audioUrl', 'discoverTipsSwitch'] as const
+export type Author = Pick<Member, (typeof AUTHOR)[number]>
+
+/** The capsule with its author, in one statement: the capsule as a draw shows it. */
+export async function capsuleWithAuthor(db: Q, id: number): Promise<{ capsule: Capsule; author: Author } | undefined> {
+  const row = await db
+    .selectFrom('capsules')
+    .innerJoin('members as a', 'a.id', 'capsules.clientId')
+    .selectAll('capsules')
+    .select(AUTHOR.map((column) => `a.${column} as author_${column}` as const))
+    .where('capsules.id', '=', id)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const capsule: Record<string, unknown> = {}
+  const author: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(row)) {
+    if (key.startsWith('author_')) author[key.slice('author_'.length)] = value
+    else capsule[key] = value
+  }
+  return { capsule: capsule as unknown as Capsule, author: author as Author }
 }
 
 /** Records the draw in the reader's inbox, with the distance it was drawn from; false when the reader holds it already (a racing draw won). */
@@ -77,7 +75,7 @@ export function parseSecret(secretContent: string): Ideograph[] {
 }
 
 /** The capsule record of a draw: the secret text and the author's card, never the plain text. */
-export function drawRecord(drawn: Drawn, author: Member, addresses: Addresses, now: number, authorConnected: boolean): CapsuleRecord {
+export function drawRecord(drawn: Drawn, author: Author, addresses: Addresses, now: number, authorConnected: boolean): CapsuleRecord {
   const { capsule, distance } = drawn
   return {
     capsuleId: capsule.id,

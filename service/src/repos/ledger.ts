@@ -53,13 +53,13 @@ function writeRow(trx: Trx, clientId: number, asset: Asset, count: number, balan
 const RACE_TRIES = 20
 
 /** The balance after the move, as the update returns it; null (and nothing written) when refused, undefined when nothing was to move. */
-async function move(trx: Trx, clientId: number, asset: Asset, delta: number, entry: Entry, now: number, guard: boolean): Promise<number | null | undefined> {
+async function move(trx: Trx, clientId: number, asset: Asset, delta: number, entry: Entry, now: number, guard: boolean, score = 0): Promise<number | null | undefined> {
   if (!Number.isSafeInteger(delta)) return null
   if (delta === 0) return undefined
   const repays = asset === 'coins' && delta > 0
   let q = trx
     .updateTable('members')
-    .set((eb) => ({ [asset]: eb(asset, '+', delta), updateTime: now }))
+    .set((eb) => ({ [asset]: eb(asset, '+', delta), updateTime: now, ...(score > 0 ? { score: eb('score', '+', score) } : {}) }))
     .where('id', '=', clientId)
   if (guard && delta < 0) q = q.where(asset, '>=', -delta)
   // the one statement serves a member who owes nothing; a debt is paid below
@@ -94,9 +94,12 @@ async function gainPayingDebt(trx: Trx, clientId: number, delta: number, entry: 
   throw new Error(`the debt of member ${clientId} kept changing`)
 }
 
-/** Takes `amount` from the member when they hold it; false (and nothing written) when not. */
-export async function spend(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number): Promise<boolean> {
-  return (await move(trx, clientId, asset, -Math.abs(amount), entry, now, true)) !== null
+/**
+ * Takes `amount` from the member when they hold it; false (and nothing written) when not. `score`:
+ * experience the spend earns, added by the same update.
+ */
+export async function spend(trx: Trx, clientId: number, asset: Asset, amount: number, entry: Entry, now: number, score = 0): Promise<boolean> {
+  return (await move(trx, clientId, asset, -Math.abs(amount), entry, now, true, score)) !== null
 }
 
 /** Gives `amount` to the member; their balance after it (undefined for nothing given). */

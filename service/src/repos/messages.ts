@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { MessageContentData, MessageRecord } from '../../../protocol/records'
 import type { Addresses } from '../content'
-import type { ChatPairsTable, Conversation, Database, Message, MessagesTable } from '../db/schema'
+import type { ChatPairsTable, Conversation, Database, Member, Message, MessagesTable } from '../db/schema'
 import type { Insertable, Selectable } from 'kysely'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -102,6 +102,62 @@ export async function nextSeq(trx: Transaction<Database>, a: number, b: number, 
     .onConflict((oc) => oc.columns(['lowId', 'highId']).doNothing())
     .execute()
   return (await take())!
+}
+
+/** A chat's state as a send reads it with its number: each side's row, the blocks either way, the other member. */
+export interface Turn {
+  pair: Pair
+  mine?: Pick<Conversation, 'wrote'>
+  theirs?: Pick<Conversation, 'wrote'>
+  blocks: { aBlockedB: boolean; bBlockedA: boolean }
+  other?: Pick<Member, 'id' | 'status' | 'rejectMessage'>
+}
+
+/**
+ * `nextSeq` for a send from `me`, and in the same statement what the send's gates read: the state is
+ * read under the pair's row, so sends of one pair see each other's. None when the other is no member.
+ */
+export async function takeTurn(trx: Transaction<Database>, me: number, otherId: number, now: number): Promise<Turn | undefined> {
+  const key = pairKey(me, otherId)
+  const take = () =>
+    trx
+      .updateTable('chat_pairs')
+      .set((eb) => ({ lastSeq: eb('lastSeq', '+', 1) }))
+      .where('lowId', '=', key.lowId)
+      .where('highId', '=', key.highId)
+      .returningAll()
+      .returning((eb) => {
+        const wrote = (from: number, to: number) => eb.selectFrom('conversations').select('wrote').where('clientId', '=', from).where('atClientId', '=', to)
+        const blocked = (from: number, to: number) => eb.selectFrom('blocks').select((b) => b.val(1).as('x')).where('clientId', '=', from).where('blackClientId', '=', to)
+        const other = <C extends 'status' | 'rejectMessage'>(column: C) => eb.selectFrom('members').select(column).where('id', '=', otherId)
+        return [
+          wrote(me, otherId).as('mineWrote'),
+          wrote(otherId, me).as('theirsWrote'),
+          blocked(me, otherId).as('aBlockedB'),
+          blocked(otherId, me).as('bBlockedA'),
+          other('status').as('otherStatus'),
+          other('rejectMessage').as('otherRejects'),
+        ]
+      })
+      .executeTakeFirst()
+  let row = await take()
+  if (!row) {
+    if (!(await trx.selectFrom('members').select('id').where('id', '=', otherId).executeTakeFirst())) return undefined
+    await trx
+      .insertInto('chat_pairs')
+      .values({ ...key, createTime: now })
+      .onConflict((oc) => oc.columns(['lowId', 'highId']).doNothing())
+      .execute()
+    row = (await take())!
+  }
+  const { mineWrote, theirsWrote, aBlockedB, bBlockedA, otherStatus, otherRejects, ...pair } = row
+  return {
+    pair,
+    mine: mineWrote == null ? undefined : { wrote: Number(mineWrote) },
+    theirs: theirsWrote == null ? undefined : { wrote: Number(theirsWrote) },
+    blocks: { aBlockedB: aBlockedB != null, bBlockedA: bBlockedA != null },
+    other: otherStatus == null ? undefined : { id: otherId, status: Number(otherStatus), rejectMessage: Number(otherRejects) },
+  }
 }
 
 /** Stores a message as numbered by `nextSeq`. */

@@ -25,9 +25,17 @@ export const ChatRefusal = {
   LOCKED: 'VIP 可以主动发起私信；在密波留言里与对方互相回复后也可以私聊',
 } as const
 
+/** What a send read already of the two, in the statement that numbered it: nothing more is read for it. */
+export interface Known {
+  /** who blocked whom: the member (a) the other (b), or the other the member */
+  blocks: { aBlockedB: boolean; bBlockedA: boolean }
+  /** the other has written to the member */
+  answered: boolean
+}
+
 /** What the member is told when a block stands between the two, either way; '' when none does. */
-export async function blockRefusal(db: Q, me: number, other: number): Promise<string> {
-  const { aBlockedB, bBlockedA } = await blockBetween(db, me, other)
+export async function blockRefusal(db: Q, me: number, other: number, known?: Known): Promise<string> {
+  const { aBlockedB, bBlockedA } = known?.blocks ?? (await blockBetween(db, me, other))
   return aBlockedB ? ChatRefusal.YOU_BLOCKED : bBlockedA ? ChatRefusal.BLOCKED : ''
 }
 
@@ -42,17 +50,20 @@ const yes: CanMessage = { status: 1, reason: '' }
  * him, or the two exchanged comments on a capsule (each wrote at least once in one thread), or he is
  * VIP and the other does not refuse private messages.
  */
-export async function canMessage(db: Q, viewer: Pick<Member, 'id' | 'vip' | 'vipExpireTime'>, other: Member | undefined, now: number): Promise<CanMessage> {
+export async function canMessage(db: Q, viewer: Pick<Member, 'id' | 'vip' | 'vipExpireTime'>, other: ChatOther | undefined, now: number, known?: Known): Promise<CanMessage> {
   if (!other || other.status === MemberStatus.CLOSED) return no(ChatRefusal.GONE)
   if (other.id === viewer.id) return no(ChatRefusal.SELF)
   if (other.status === MemberStatus.BANNED) return no(ChatRefusal.BANNED)
-  const blocked = await blockRefusal(db, viewer.id, other.id)
+  const blocked = await blockRefusal(db, viewer.id, other.id, known)
   if (blocked) return no(blocked)
-  if (await hasWrittenTo(db, other.id, viewer.id)) return yes
+  if (known ? known.answered : await hasWrittenTo(db, other.id, viewer.id)) return yes
   if (await exchangedComments(db, viewer.id, other.id)) return yes
   if (other.rejectMessage === 1) return no(ChatRefusal.REJECTS)
   return vipOf(viewer, now) > 0 ? yes : no(ChatRefusal.LOCKED)
 }
+
+/** What the rule reads of the other member. */
+export type ChatOther = Pick<Member, 'id' | 'status' | 'rejectMessage'>
 
 /** The member the chat is with: never oneself, never a closed account. */
 export async function otherMember(db: Q, member: Pick<Member, 'id'>, atClientId: number): Promise<Member> {
@@ -63,13 +74,20 @@ export async function otherMember(db: Q, member: Pick<Member, 'id'>, atClientId:
 }
 
 /** Whether the member may write to the other at all: the chat rule for a first message, blocks always. */
-export async function mayWrite(db: Q, member: Pick<Member, 'id' | 'vip' | 'vipExpireTime'>, other: Member, mine: Pick<Conversation, 'wrote'> | undefined, now: number): Promise<void> {
+export async function mayWrite(
+  db: Q,
+  member: Pick<Member, 'id' | 'vip' | 'vipExpireTime'>,
+  other: ChatOther,
+  mine: Pick<Conversation, 'wrote'> | undefined,
+  now: number,
+  known?: Known,
+): Promise<void> {
   if (mine?.wrote === 1 && other.status !== MemberStatus.BANNED) {
     // who has written here already keeps writing; only a block stands between them now
-    const blocked = await blockRefusal(db, member.id, other.id)
+    const blocked = await blockRefusal(db, member.id, other.id, known)
     if (blocked) throw refuse(blocked)
     return
   }
-  const rule = await canMessage(db, member, other, now)
+  const rule = await canMessage(db, member, other, now, known)
   if (rule.status === 0) throw refuse(rule.reason)
 }

@@ -20,25 +20,26 @@ import {
   MEDIA_LABEL,
   messageRecord,
   MessageType,
-  nextSeq,
+  takeTurn,
   touchConversations,
   unlockPair,
   type ContentData,
   type Pair,
 } from '../../repos/messages'
+import { MemberStatus } from '../../repos/members'
 import type { Service } from '../service'
 import { screenText } from '../moderation/screen'
 import { TEXT_MAX_CHARS } from '../../../../protocol/contract/limits'
 import { gate, SNAP_DELAY, textPrice, UNLOCK_DAYS, VOICE_MAX_SECONDS, type Sendable } from './gates'
-import { mayWrite, otherMember } from './rule'
+import { ChatRefusal, mayWrite, otherMember, type ChatOther } from './rule'
 
 type Trx = Transaction<Database>
 
 interface ChatState {
-  other: Member
+  other: ChatOther
   pair?: Pair
-  mine?: Conversation
-  theirs?: Conversation
+  mine?: Pick<Conversation, 'wrote'>
+  theirs?: Pick<Conversation, 'wrote'>
 }
 
 interface Draft {
@@ -47,22 +48,31 @@ interface Draft {
   contentData?: ContentData
   /** the list's last content on each side; the text itself when absent */
   lastContent?: { mine: string; theirs: string }
-  /** charges and rewards inside the send's transaction, once the message has its id */
-  settle?: (trx: Trx, messageId: number, state: ChatState) => Promise<void>
+  /**
+   * charges and rewards inside the send's transaction, once the message has its id; true when the
+   * charge also added the sender's `experience` for the message
+   */
+  settle?: (trx: Trx, messageId: number, state: ChatState, experience: number) => Promise<boolean | void>
 }
 
 /** A message as its reader reads it. */
 export const messageFor = (m: Message, viewerId: number, addresses: Addresses) => messageRecord(m, viewerId, addresses, UNLOCK_DAYS)
 
-/** Numbers, stores and charges one message in one transaction, then pushes it to the other member. */
-async function deliver(svc: Service, kind: Sendable, member: Member, other: Member, draft: Draft, addresses: Addresses, now: number) {
+/**
+ * Numbers, stores and charges one message in one transaction, then pushes it to the other member. The
+ * other member and the chat's state are read with the number, under the pair's row.
+ */
+async function deliver(svc: Service, kind: Sendable, member: Member, otherId: number, draft: Draft, addresses: Addresses, now: number) {
   const chat = isChatKind(draft.type)
+  const experience = chat ? Experience.MESSAGE : 0
   const { message, state, preview } = await svc.db.transaction().execute(async (trx) => {
     // the pair's row first: from here on, sends of this pair wait for each other
-    const pair = await nextSeq(trx, member.id, other.id, now)
-    const { mine, theirs } = await conversationsOf(trx, member.id, other.id)
+    const turn = await takeTurn(trx, member.id, otherId, now)
+    const other = turn?.other
+    if (!turn || !other || other.status === MemberStatus.CLOSED) throw refuse(ChatRefusal.GONE)
+    const { pair, mine, theirs } = turn
     const state: ChatState = { other, pair: kind === 'capture' ? { ...pair, lastSeq: pair.lastSeq - 1 } : pair, mine, theirs }
-    await mayWrite(trx, member, other, mine, now)
+    await mayWrite(trx, member, other, mine, now, { blocks: turn.blocks, answered: theirs?.wrote === 1 })
     gate(kind, member.score, state, now)
     const message = await insertMessage(trx, {
       pairId: pair.id,
@@ -74,7 +84,7 @@ async function deliver(svc: Service, kind: Sendable, member: Member, other: Memb
       contentData: JSON.stringify(draft.contentData ?? {}),
       createTime: now,
     })
-    await draft.settle?.(trx, message.id, state)
+    const scored = await draft.settle?.(trx, message.id, state, experience)
     const last = draft.lastContent ?? { mine: draft.content ?? '', theirs: draft.content ?? '' }
     await touchConversations(
       trx,
@@ -84,12 +94,12 @@ async function deliver(svc: Service, kind: Sendable, member: Member, other: Memb
       ],
       now,
     )
-    if (chat) await addScore(trx, member.id, Experience.MESSAGE)
+    if (!scored) await addScore(trx, member.id, experience)
     return { message, state, preview: last.theirs }
   })
-  await svc.realtime.push(other.id, (origin) => ({ event: 'EVENT_NEWS', group: Group.CHAT, data: { ...messageFor(message, other.id, svc.content.addressesAt(origin)) } }))
-  await svc.realtime.recount(other.id)
-  if (chat) await svc.realtime.notify(other.id, { kind: 'chat', from: member, preview })
+  await svc.realtime.push(otherId, (origin) => ({ event: 'EVENT_NEWS', group: Group.CHAT, data: { ...messageFor(message, otherId, svc.content.addressesAt(origin)) } }))
+  await svc.realtime.recount(otherId)
+  if (chat) await svc.realtime.notify(otherId, { kind: 'chat', from: member, preview })
   return { message, state, messageData: messageFor(message, member.id, addresses) }
 }
 
@@ -111,7 +121,7 @@ function upload(data: Buffer | undefined): Buffer {
 async function deliverFile(svc: Service, kind: Sendable, member: Member, other: Member, stored: Promise<string>, draft: (path: string) => Draft, addresses: Addresses, now: number) {
   const path = await stored
   try {
-    return await deliver(svc, kind, member, other, draft(path), addresses, now)
+    return await deliver(svc, kind, member, other.id, draft(path), addresses, now)
   } catch (error) {
     await svc.content.removeUpload(path)
     throw error
@@ -122,20 +132,24 @@ export async function sendText(svc: Service, member: Member, atClientId: number,
   if (!content) throw refuse('请输入消息内容')
   if (Array.from(content).length > TEXT_MAX_CHARS) throw refuse(`消息不能超过${TEXT_MAX_CHARS}个字`)
   await screenText(svc.db, 'chat', member, content)
-  const other = await otherMember(svc.db, member, atClientId)
+  // the other member is read with the text's number
+  if (atClientId === member.id) throw refuse(ChatRefusal.SELF)
+  if (!(atClientId > 0)) throw refuse(ChatRefusal.GONE)
   let charged = 0
   const { state, messageData } = await deliver(
     svc,
     'text',
     member,
-    other,
+    atClientId,
     {
       type: MessageType.TEXT,
       content,
-      settle: async (trx, messageId, state) => {
+      settle: async (trx, messageId, state, experience) => {
         const price = textPrice(state)
-        if (price > 0 && !(await spend(trx, member.id, 'coins', price, { ...Kind.MESSAGE, refId: messageId }, now))) throw refuse(NOT_ENOUGH_COINS)
         charged = price
+        if (price === 0) return false
+        if (!(await spend(trx, member.id, 'coins', price, { ...Kind.MESSAGE, refId: messageId }, now, experience))) throw refuse(NOT_ENOUGH_COINS)
+        return true
       },
     },
     addresses,
@@ -204,7 +218,7 @@ export async function sendGift(svc: Service, member: Member, atClientId: number,
   if (member.coins < coins) throw refuse(NOT_ENOUGH_COINS)
   const other = await otherMember(svc.db, member, atClientId)
   const label = MEDIA_LABEL[MessageType.STONE]
-  const { messageData } = await deliver(svc, 'gift', member, other, {
+  const { messageData } = await deliver(svc, 'gift', member, other.id, {
     type: MessageType.STONE,
     contentData: { needCoins: Chat.GIFT_STONE_COINS, addGlamour: Chat.GIFT_STONE_CHARM },
     lastContent: { mine: label, theirs: label },
@@ -225,7 +239,7 @@ const eventLines = (type: number) => ({ mine: eventText(type, true, UNLOCK_DAYS)
 export async function sendCapture(svc: Service, member: Member, atClientId: number, addresses: Addresses, now: number) {
   const other = await otherMember(svc.db, member, atClientId)
   const lines = eventLines(MessageType.CAPTURE)
-  const { messageData } = await deliver(svc, 'capture', member, other, { type: MessageType.CAPTURE, content: lines.theirs, lastContent: lines }, addresses, now)
+  const { messageData } = await deliver(svc, 'capture', member, other.id, { type: MessageType.CAPTURE, content: lines.theirs, lastContent: lines }, addresses, now)
   return { messageData }
 }
 
@@ -234,7 +248,7 @@ export async function unlockRich(svc: Service, member: Member, atClientId: numbe
   const other = await otherMember(svc.db, member, atClientId)
   if (member.coins < Chat.UNLOCK_RICH_COINS) throw refuse(NOT_ENOUGH_COINS)
   const lines = eventLines(MessageType.UNLOCK)
-  const { messageData } = await deliver(svc, 'unlock', member, other, {
+  const { messageData } = await deliver(svc, 'unlock', member, other.id, {
     type: MessageType.UNLOCK,
     content: lines.theirs,
     lastContent: lines,

@@ -6,9 +6,8 @@ import type { Capsule, Member } from '../../db/schema'
 import { DrawPrice, Experience } from '../../economy'
 import { refuse } from '../../errors'
 import { hasPosition } from '../../places/geo'
-import { drawRecord, findCapsule, recordDraw } from '../../repos/draws'
-import { addScore, Kind, NOT_ENOUGH_COINS, spend } from '../../repos/ledger'
-import { findMember } from '../../repos/members'
+import { capsuleWithAuthor, drawRecord, recordDraw, type Author } from '../../repos/draws'
+import { Kind, NOT_ENOUGH_COINS, spend } from '../../repos/ledger'
 import type { Service } from '../service'
 import { pickCapsule, type Choice, type DrawQuery } from './pick'
 import { letOthersIn } from './turns'
@@ -45,28 +44,26 @@ export function nearbyCriteria(authorGender: number, latitude: number, longitude
 }
 
 /**
- * The pick reads outside any transaction; the transaction that spends and records is a few short
- * writes, so that no request waits on another's draw. The conditional insert of the draw decides a
- * race between two draws of one reader: the loser picks again.
+ * The pick reads outside any transaction; the transaction that reads the capsule with its author,
+ * spends and records is a few short statements, so that no request waits on another's draw. The
+ * conditional insert of the draw decides a race between two draws of one reader: the loser picks again.
  */
 export async function draw(svc: Service, member: Reader, kind: keyof typeof DRAWS, criteria: Criteria, addresses: Addresses, now: number): Promise<DrawReply> {
   const { price, entry, nothing } = DRAWS[kind]
-  let drawn: { pick: Choice; capsule: Capsule; author: Member } | undefined
+  let drawn: { pick: Choice; capsule: Capsule; author: Author } | undefined
   for (let attempt = 0; !drawn && attempt < ATTEMPTS; attempt++) {
     const picked = await pickCapsule(svc.db, { ...criteria, reader: member })
     if ('none' in picked) throw refuse(nothing)
     if ('gaveUp' in picked) throw refuse(GAVE_UP)
     await letOthersIn()
     const { pick } = picked
-    const [capsule, author] = await Promise.all([findCapsule(svc.db, pick.capsuleId), findMember(svc.db, pick.authorId)])
-    if (!capsule || !author) continue
     const recorded = await svc.db.transaction().execute(async (trx) => {
-      if (!(await recordDraw(trx, member.id, pick, now))) return false
-      if (!(await spend(trx, member.id, 'coins', price, { ...entry, refId: pick.capsuleId }, now))) throw refuse(NOT_ENOUGH_COINS)
-      await addScore(trx, member.id, Experience.DRAW)
-      return true
+      const found = await capsuleWithAuthor(trx, pick.capsuleId)
+      if (!found || !(await recordDraw(trx, member.id, pick, now))) return undefined
+      if (!(await spend(trx, member.id, 'coins', price, { ...entry, refId: pick.capsuleId }, now, Experience.DRAW))) throw refuse(NOT_ENOUGH_COINS)
+      return found
     })
-    if (recorded) drawn = { pick, capsule, author }
+    if (recorded) drawn = { pick, ...recorded }
   }
   // every pick taken by a racing draw of the same reader
   if (!drawn) throw refuse(GAVE_UP)

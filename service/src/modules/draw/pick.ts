@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database, Member } from '../../db/schema'
 import { greatCircleMetres } from '../../places/geo'
 import { numberedIds, numberedPlaces, numberedPostings, type Candidate, type Numbered } from '../../repos/draw-numbers'
-import { authorsQuery, blocksQuery, CAPSULE_BANNED, drawnQuery, holdsQuery } from '../../repos/draws'
+import { CAPSULE_BANNED, holdsQuery } from '../../repos/draws'
 import { letOthersIn } from './turns'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -63,23 +63,27 @@ export const DRAW_LIMITS: DrawLimits = { first: 8, window: 64, tries: 4096, scan
  * numbers, or when the tries met nothing, the draw reads every number and chooses among all it may draw.
  */
 export async function pickCapsule(db: Q, query: DrawQuery, limits: DrawLimits = DRAW_LIMITS, random: () => number = Math.random): Promise<Picked> {
-  const admit = admission(db, query)
-  if (query.near) return drawFrom(await numberedPlaces(db, query.near), admit, limits, random)
+  const admit = admission(query)
+  const viewer = { readerId: query.reader.id, authorGender: query.authorGender }
+  if (query.near) return drawFrom(await numberedPlaces(db, viewer, query.near), admit, limits, random)
   if (query.keyword) {
-    const numbered = await numberedPostings(db, query.keyword)
+    const numbered = await numberedPostings(db, viewer, query.keyword)
     // a keyword longer than its gram must be in the text itself, read only for a capsule the reader may draw
     const holds = Array.from(query.keyword).length > 2 ? (c: Choice) => holdsText(db, c.capsuleId, query.keyword!) : undefined
     return drawFrom(numbered, admit, limits, random, holds)
   }
-  return drawFrom(await numberedIds(db), admit, limits, random)
+  return drawFrom(await numberedIds(db, viewer), admit, limits, random)
 }
 
-type Admit = (rows: Candidate[]) => Promise<Choice[]>
+type Admit = (rows: Candidate[]) => Choice[]
 
-/** The rules of who may draw what, applied to the rows of one statement. */
-function admission(db: Q, { reader, authorGender, near }: DrawQuery): Admit {
-  return async (rows) => {
-    const placed = rows.flatMap((c) => {
+/**
+ * The rules of who may draw what that the capsule's own row decides, applied to the rows of one
+ * statement; the statement itself kept only capsules of open authors, unblocked and not drawn before.
+ */
+function admission({ reader, near }: DrawQuery): Admit {
+  return (rows) =>
+    rows.flatMap((c) => {
       if (c.clientId === reader.id || c.status === CAPSULE_BANNED) return []
       // a capsule that names a gender is for readers of that gender only
       if (c.filterGender !== 0 && c.filterGender !== reader.gender) return []
@@ -88,18 +92,6 @@ function admission(db: Q, { reader, authorGender, near }: DrawQuery): Admit {
       const reach = c.filterNearby ? Math.min(near.range, NEARBY_ONLY_M) : near.range
       return distance <= reach ? [{ capsuleId: c.id, authorId: c.clientId, distance }] : []
     })
-    if (placed.length === 0) return []
-    const authors = [...new Set(placed.map((d) => d.authorId))]
-    const [open, drawn, blocks] = await Promise.all([
-      authorsQuery(db, authors, authorGender).execute(),
-      drawnQuery(db, reader.id, placed.map((d) => d.capsuleId)).execute(),
-      blocksQuery(db, reader.id, authors).execute(),
-    ])
-    const allowed = new Set(open.map((m) => m.id))
-    for (const b of blocks) allowed.delete(b.clientId === reader.id ? b.blackClientId : b.clientId)
-    const taken = new Set(drawn.map((d) => d.capsuleId))
-    return placed.filter((d) => allowed.has(d.authorId) && !taken.has(d.capsuleId))
-  }
 }
 
 function shuffled<T>(list: T[], random: () => number): T[] {
@@ -135,7 +127,7 @@ async function drawFrom(numbered: Numbered, admit: Admit, limits: DrawLimits, ra
       await letOthersIn()
       const numbers = Array.from({ length: batch }, () => 1 + Math.floor(random() * size))
       const found = await numbered.read([...new Set(numbers)])
-      const admitted = new Map((await admit([...found.values()])).map((c) => [c.capsuleId, c]))
+      const admitted = new Map(admit([...found.values()]).map((c) => [c.capsuleId, c]))
       // in the order tried: the first number that holds a capsule the reader may draw decides
       for (const n of numbers) {
         const choice = admitted.get(found.get(n)?.id ?? 0)
@@ -148,7 +140,7 @@ async function drawFrom(numbered: Numbered, admit: Admit, limits: DrawLimits, ra
   for (let after: number | null = 0; after !== null; ) {
     await letOthersIn()
     const { rows, next } = await numbered.scan(after, limits.window)
-    all.push(...(await admit(rows)))
+    all.push(...admit(rows))
     after = next
   }
   for (const choice of shuffled(all, random)) if (await takes(choice)) return { pick: choice }
