@@ -2,8 +2,7 @@
 // whose outcome the client confirms through the reference service's development stand-in; other
 // builds report payment unavailable.
 import type { Payment } from '../types'
-import { mountOverlay } from './overlay'
-import PaymentSheet from './payment-sheet.vue'
+import { mountOverlay, openWhenLoaded } from './overlay'
 
 export const PAYMENT_UNAVAILABLE = '当前环境暂不支持支付'
 
@@ -16,10 +15,16 @@ export function createPayment(dev: boolean): Payment {
     // stands in for WeChat Pay, the app's own channel
     channel: 'wx',
     pay(order, success, fail) {
-      mountOverlay<true>(
-        PaymentSheet,
-        { amount: order.amount, tradeNo: order.tradeNo },
-        { done: (confirmed) => (confirmed ? success({ confirm: 'development' }) : fail('')) },
+      // the sheet loads when a payment first asks for it
+      openWhenLoaded(
+        () => import('./payment-sheet.vue'),
+        ({ default: PaymentSheet }) =>
+          mountOverlay<true>(
+            PaymentSheet,
+            { amount: order.amount, tradeNo: order.tradeNo },
+            { done: (confirmed) => (confirmed ? success({ confirm: 'development' }) : fail('')) },
+          ),
+        () => fail(''),
       )
     },
   }
