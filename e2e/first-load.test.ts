@@ -1,5 +1,6 @@
-// The first screen loads only what it shows: the platform's viewers, sheets and recorder come when
-// first asked for, and the service worker is registered once the page has loaded.
+// The first screen loads only what it shows, its styles inside the page: the platform's viewers,
+// sheets and recorder come when first asked for, and the service worker is registered once the
+// page has loaded.
 import { apiSignIn } from './support/api'
 import { test, expect } from './support/fixtures'
 import { storeSession } from './support/ui'
@@ -12,9 +13,11 @@ test('the home screen loads no viewer, sheet or recorder; the picture viewer com
   await storeSession(page, member)
   // a chunk comes as its script and its stylesheet
   const loaded = new Set<string>()
+  const stylesheets: string[] = []
   page.on('request', (r) => {
     const chunk = chunkOf(r.url())
     if (chunk) loaded.add(chunk)
+    else if (r.resourceType() === 'stylesheet' && new URL(r.url()).pathname.startsWith('/assets/index-')) stylesheets.push(r.url())
   })
   let loadedAt = 0
   let registeredAt = 0
@@ -24,6 +27,12 @@ test('the home screen loads no viewer, sheet or recorder; the picture viewer com
     window.addEventListener('load', () => told('load'))
     const register = navigator.serviceWorker?.register.bind(navigator.serviceWorker)
     if (register) navigator.serviceWorker.register = (...args) => (told('register'), register(...args))
+    // a picture of the page that comes late holds the load event back well past the first paint
+    document.addEventListener('DOMContentLoaded', () => document.body.appendChild(Object.assign(new Image(), { src: '/late.png', alt: '' })))
+  })
+  await page.route('**/late.png', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000))
+    await route.fulfill({ status: 204 })
   })
 
   await page.goto('/')
@@ -34,6 +43,8 @@ test('the home screen loads no viewer, sheet or recorder; the picture viewer com
   expect(registeredAt).toBeGreaterThanOrEqual(loadedAt)
   expect(loadedAt).toBeGreaterThan(0)
   expect([...loaded]).toEqual([])
+  // the entry's styles, the first screen's, come inside the page
+  expect(stylesheets).toEqual([])
 
   await card.locator('.mp-index-capsule__avatar img').tap()
   await expect(page.locator('.van-image-preview')).toBeVisible()
