@@ -1,6 +1,6 @@
 // The first screen loads only what it shows, its styles inside the page: the platform's viewers,
-// sheets and recorder come when first asked for, and the service worker is registered once the
-// page has loaded.
+// sheets and recorder come when first asked for, the realtime channel once signed in, and the
+// service worker is registered once the page has loaded.
 import { apiSignIn } from './support/api'
 import { test, expect } from './support/fixtures'
 import { storeSession } from './support/ui'
@@ -49,4 +49,18 @@ test('the home screen loads no viewer, sheet or recorder; the picture viewer com
   await card.locator('.mp-index-capsule__avatar img').tap()
   await expect(page.locator('.van-image-preview')).toBeVisible()
   expect([...loaded]).toEqual(['image-viewer'])
+})
+
+test("a visitor's home loads no realtime channel", async ({ page }) => {
+  const channel: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/assets/realtime-')) channel.push(r.url())
+  })
+  let sockets = 0
+  page.on('websocket', () => (sockets += 1))
+  await page.goto('/')
+  await page.getByRole('button', { name: '发现', exact: true }).tap()
+  await expect(page.locator('.mp-popup__sheet').filter({ hasText: '用户登录' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect([channel, sockets]).toEqual([[], 0])
 })
