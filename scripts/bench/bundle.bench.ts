@@ -67,10 +67,12 @@ function gzippedKB(out: string, files: Iterable<string>): number {
   return bytes / 1024
 }
 
+/** Its stylesheets, the files and what is written into its page. */
 function cssKB(built: Built): number {
-  let bytes = 0
-  for (const item of built.output.output) if (item.type === 'asset' && item.fileName.endsWith('.css')) bytes += gzipSync(readFileSync(join(built.out, item.fileName)), { level: 9 }).length
-  return bytes / 1024
+  const page = readFileSync(join(built.out, 'index.html'), 'utf8')
+  const styles = [...page.matchAll(/<style>([^]*?)<\/style>/g)].map((m) => m[1])
+  for (const item of built.output.output) if (item.type === 'asset' && item.fileName.endsWith('.css')) styles.push(String(item.source))
+  return gzipSync(styles.join('\n'), { level: 9 }).length / 1024
 }
 
 /** Names the code of the given chunks imports from the UI kit. */
