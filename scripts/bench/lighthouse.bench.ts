@@ -188,12 +188,17 @@ export default async function lighthouseBench(): Promise<void> {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
     const ms = (v: number) => `${Math.round(v)} ms`
     const ratio = { fcp: a.fcp / f.fcp, lcp: a.lcp / f.lcp, bytes: a.bytes / f.bytes }
+    // the spread: the ratio of each round, the project's run against the floor's beside it
+    const spread = (key: 'fcp' | 'lcp' | 'bytes') => {
+      const each = runs.app.map((run, i) => run[key] / runs.floor[i][key])
+      return `rounds ${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}`
+    }
     const met = ratio.fcp <= GOAL_FCP_RATIO && ratio.lcp <= GOAL_LCP_RATIO && a.tbt <= GOAL_TBT_MS && ratio.bytes <= GOAL_BYTES_RATIO
     console.log(`medians of ${RUNS} runs, mobile preset          home route | floor app | ratio`)
-    console.log(`first contentful paint   ${ms(a.fcp).padStart(10)} | ${ms(f.fcp).padStart(9)} | ${ratio.fcp.toFixed(2)}x (goal <= ${GOAL_FCP_RATIO}x)`)
-    console.log(`largest contentful paint ${ms(a.lcp).padStart(10)} | ${ms(f.lcp).padStart(9)} | ${ratio.lcp.toFixed(2)}x (goal <= ${GOAL_LCP_RATIO}x)`)
+    console.log(`first contentful paint   ${ms(a.fcp).padStart(10)} | ${ms(f.fcp).padStart(9)} | ${ratio.fcp.toFixed(2)}x, ${spread('fcp')} (goal <= ${GOAL_FCP_RATIO}x)`)
+    console.log(`largest contentful paint ${ms(a.lcp).padStart(10)} | ${ms(f.lcp).padStart(9)} | ${ratio.lcp.toFixed(2)}x, ${spread('lcp')} (goal <= ${GOAL_LCP_RATIO}x)`)
     console.log(`total blocking time      ${ms(a.tbt).padStart(10)} | ${ms(f.tbt).padStart(9)} | (goal <= ${GOAL_TBT_MS} ms)`)
-    console.log(`transferred              ${kb(a.bytes).padStart(10)} | ${kb(f.bytes).padStart(9)} | ${ratio.bytes.toFixed(2)}x (goal <= ${GOAL_BYTES_RATIO}x)`)
+    console.log(`transferred              ${kb(a.bytes).padStart(10)} | ${kb(f.bytes).padStart(9)} | ${ratio.bytes.toFixed(2)}x, ${spread('bytes')} (goal <= ${GOAL_BYTES_RATIO}x)`)
     console.log('home route, largest transfers of the first run:')
     for (const t of [...a.transfers].sort((x, y) => y.bytes - x.bytes).slice(0, 12)) console.log(`  ${kb(t.bytes).padStart(9)}  ${new URL(t.url).pathname}`)
     console.log(met ? 'goal met' : 'GOAL MISSED')
