@@ -32,6 +32,29 @@ const copyStatic = () =>
     if (existsSync(here('./client/static'))) cpSync(here('./client/static'), resolve(outDir, 'static'), { recursive: true })
   })
 
+/**
+ * The first screen's stylesheet (the entry's: theme, kit and home screen) inlined into index.html, so
+ * that the first paint waits for no request of its own. The other screens' stylesheets stay files,
+ * loaded with their screens.
+ */
+const inlineEntryStyles = (): Plugin => ({
+  name: 'quennary-inline-entry-styles',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, { bundle }) {
+      if (!bundle) return html
+      return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, file: string) => {
+        const asset = bundle[file]
+        if (asset?.type !== 'asset') return link
+        // written into the page only, so that neither the service nor the worker keeps it twice
+        delete bundle[file]
+        return `<style>${String(asset.source).replaceAll('</style', '<\\/style')}</style>`
+      })
+    },
+  },
+})
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/
 const COMPRESS_FROM_BYTES = 512
 
@@ -111,7 +134,7 @@ export default defineConfig(({ mode }) => ({
   root: here('./client'),
   // the icons and the favicon, served at the top of the origin
   publicDir: here('./client/public'),
-  plugins: [vue(), copyStatic(), installable(), precompress()],
+  plugins: [vue(), inlineEntryStyles(), copyStatic(), installable(), precompress()],
   define: clientSettings(mode),
   resolve: {
     alias: {

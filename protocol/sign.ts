@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { md5Hex as digestHex } from './md5'
 
 export type FormValue = string | number
 export type Form = Record<string, FormValue>
@@ -53,7 +52,7 @@ export function signingText(form: Form, key: string): string {
 /** MD5 of a text's UTF-8 bytes as 32 lower-case hex digits. */
 export type Md5Hex = (text: string) => string
 
-export const md5Hex: Md5Hex = (text) => bytesToHex(md5(utf8ToBytes(text)))
+export const md5Hex: Md5Hex = digestHex
 
 /** The `sign` header of a form: MD5 of the signing text. A side with a native digest passes its own. */
 export function signForm(form: Form, key: string, digest: Md5Hex = md5Hex): string {

@@ -4,6 +4,8 @@ import { Bus, install, Realtime, SessionStore, Shell, UiKit } from '../runtime'
 import type { Lifecycle } from '../platform/types'
 import { SessionStore as Store } from './session'
 import { createSystem } from './system'
+// the channel loads on its first connect: loaded with the test, it connects within the start-up's turn
+import './realtime'
 
 const member = { clientId: 5, session3rd: 'tok', sessionKey: 'key', coins: 10 }
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -114,6 +116,8 @@ describe('start-up sequence', () => {
     platform.lifecycle.show()
     platform.http.last().reply(member)
     platform.http.last().reply({})
+    // the channel connects once it has loaded
+    await flush()
     platform.socket.open()
     events.length = 0
 

@@ -5,7 +5,7 @@ import { createApi, type Api as ApiTree } from '../api'
 import type { BusEvents } from '../core/bus'
 import { EventBus } from '../core/bus'
 import { createConfig, type Config as ConfigTable } from '../core/config'
-import { RealtimeChannel } from '../core/realtime'
+import { RealtimeOnDemand } from '../core/realtime-on-demand'
 import { RequestLayer } from '../core/request'
 import { SessionStore as Session } from '../core/session'
 import { offerNotifications } from '../core/notifications-offer'
@@ -24,7 +24,7 @@ export let UiKit: UiKitServices
 export let Util: UtilGroups
 export let Api: ApiTree
 export let Shell: AppShell
-export let Realtime: RealtimeChannel
+export let Realtime: RealtimeOnDemand
 export let Request: RequestLayer
 export let Bus: EventBus
 
@@ -55,7 +55,9 @@ export function install(platform: PlatformFacilities, settings?: Partial<ClientS
   const bus = new EventBus()
   const request = new RequestLayer({ platform, config, session, system })
   const api = createApi(request, config, () => platform.now())
-  const realtime = new RealtimeChannel({ socket: platform.socket, config, session, bus })
+  const realtime = new RealtimeOnDemand(() =>
+    import('../core/realtime').then(({ RealtimeChannel }) => new RealtimeChannel({ socket: platform.socket, config, session, bus })),
+  )
 
   Platform = platform
   Config = config

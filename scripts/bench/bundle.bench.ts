@@ -1,7 +1,8 @@
 // Gzipped JavaScript the home route loads before it is interactive (the entry with its static
 // imports, then the home screen's chunk with its own), against a floor app built in the same run
-// with the same settings: Vue and the same UI-kit parts, nothing else. Goal: at most 2x the floor
-// and at most 120 KB. The Lighthouse bench loads the same two builds in a browser.
+// with the same settings: Vue and the same UI-kit parts with the kit's stylesheets the home route
+// ships, nothing else. Goal: at most 1.5x the floor and at most 120 KB. The Lighthouse bench loads
+// the same two builds in a browser.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +12,7 @@ import { build, loadConfigFromFile, type InlineConfig, type Manifest, type Rollu
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
 const CLIENT = join(ROOT, 'client')
 const HOME = 'pages/index/index.vue'
-const GOAL_RATIO = 2
+const GOAL_RATIO = 1.5
 const GOAL_KB = 120
 const KIT = 'vant'
 
@@ -66,6 +67,14 @@ function gzippedKB(out: string, files: Iterable<string>): number {
   return bytes / 1024
 }
 
+/** Its stylesheets, the files and what is written into its page. */
+function cssKB(built: Built): number {
+  const page = readFileSync(join(built.out, 'index.html'), 'utf8')
+  const styles = [...page.matchAll(/<style>([^]*?)<\/style>/g)].map((m) => m[1])
+  for (const item of built.output.output) if (item.type === 'asset' && item.fileName.endsWith('.css')) styles.push(String(item.source))
+  return gzipSync(styles.join('\n'), { level: 9 }).length / 1024
+}
+
 /** Names the code of the given chunks imports from the UI kit. */
 function kitParts(built: Built, files: Set<string>): string[] {
   const names = new Set<string>()
@@ -85,13 +94,29 @@ function kitParts(built: Built, files: Set<string>): string[] {
   return [...names].sort()
 }
 
-function floorApp(dir: string, parts: string[]): void {
+/** The kit's own stylesheets among the modules of the given chunks, as the floor app imports them. */
+function kitStyles(built: Built, files: Set<string>): string[] {
+  const styles = new Set<string>()
+  const kit = `/node_modules/${KIT}/`
+  for (const item of built.output.output) {
+    if (item.type !== 'chunk' || !files.has(item.fileName)) continue
+    for (const id of Object.keys(item.modules)) {
+      const path = id.split('?')[0]
+      const at = path.lastIndexOf(kit)
+      if (at >= 0 && path.endsWith('.css')) styles.add(path.slice(at + '/node_modules/'.length))
+    }
+  }
+  return [...styles]
+}
+
+function floorApp(dir: string, parts: string[], styles: string[]): void {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
   writeFileSync(
     join(dir, 'main.ts'),
     [
       `import { createApp, h } from 'vue'`,
       parts.length ? `import { ${parts.join(', ')} } from '${KIT}'` : '',
+      ...styles.map((style) => `import '${style}'`),
       `const kit: unknown[] = [${parts.join(', ')}]`,
       `;(window as unknown as { kit: unknown[] }).kit = kit`,
       `createApp({ render: () => h('div', 'floor') }).mount('#app')`,
@@ -104,6 +129,8 @@ export interface Measured {
   floor: Built
   /** the UI-kit parts the home route imports, which the floor app imports too */
   parts: string[]
+  /** the kit's stylesheets the home route ships, which the floor app ships too */
+  styles: string[]
   /** the chunks the home route loads before it is interactive */
   homeFiles: Set<string>
 }
@@ -120,11 +147,12 @@ export async function buildAppAndFloor(work: string): Promise<Measured> {
   const homeFiles = closure(app.manifest, [home], closure(app.manifest, [entry]))
 
   const parts = kitParts(app, homeFiles)
+  const styles = kitStyles(app, homeFiles)
   const floorDir = join(work, 'floor-src')
   mkdirSync(floorDir, { recursive: true })
-  floorApp(floorDir, parts)
+  floorApp(floorDir, parts, styles)
   const floor = await buildInto(floorDir, join(work, 'floor'), 'floor', resolve(floorDir, 'index.html'))
-  return { app, floor, parts, homeFiles }
+  return { app, floor, parts, styles, homeFiles }
 }
 
 /** A scratch folder inside the project, so that the floor app resolves the same packages. */
@@ -137,7 +165,7 @@ export function benchFolder(name: string): string {
 export default async function bundleBench(): Promise<void> {
   const work = benchFolder('bundle')
   try {
-    const { app, floor, parts, homeFiles: files } = await buildAppAndFloor(work)
+    const { app, floor, parts, styles, homeFiles: files } = await buildAppAndFloor(work)
     const homeKB = gzippedKB(app.out, files)
     const floorEntry = Object.keys(floor.manifest).find((k) => floor.manifest[k].isEntry)!
     const floorKB = gzippedKB(floor.out, closure(floor.manifest, [floorEntry]))
@@ -145,6 +173,7 @@ export default async function bundleBench(): Promise<void> {
     const ratio = homeKB / floorKB
     const met = ratio <= GOAL_RATIO && homeKB <= GOAL_KB
     console.log(`kit parts in the home route: ${parts.join(', ') || 'none'}`)
+    console.log(`kit stylesheets in the home route, which the floor app ships too: ${styles.length}, ${cssKB(floor).toFixed(1)} KB gzipped in the floor app`)
     console.log(`home route: ${files.size} chunk${files.size === 1 ? '' : 's'}, ${homeKB.toFixed(1)} KB gzipped JS before it is interactive`)
     for (const file of [...files].sort()) console.log(`  ${relative(app.out, join(app.out, file))}`)
     console.log(`floor app (Vue + the same kit parts): ${floorKB.toFixed(1)} KB gzipped JS`)

@@ -1,8 +1,8 @@
 // Lighthouse (mobile preset: a mid-range phone on a slow 4G line, simulated) loading the home route
 // and the floor app of the bundle bench, both built in this run and served by the service the
 // same way (the same code path, compression and caching), three runs each, alternating; medians.
-// Goals: first and largest contentful paint at most 1.25x the floor's, total blocking time at most
-// 200 ms, transferred bytes at most 1.5x the floor's.
+// Goals: first contentful paint at most 1.2x the floor's, largest at most 1.25x, total blocking
+// time at most 200 ms, transferred bytes at most 1.5x the floor's.
 // Then the accessibility and best-practices audits of three screens of the same build, served with
 // the demo data: home (signed out, as a newcomer meets it), the composer and a chat (signed in as
 // the demo member, the session in the page's storage as an earlier sign-in leaves it), with every
@@ -19,7 +19,8 @@ import { startTestApp, type TestApp } from '../../service/src/testing'
 import { benchFolder, buildAppAndFloor } from './bundle.bench'
 
 const RUNS = 3
-const GOAL_PAINT_RATIO = 1.25
+const GOAL_FCP_RATIO = 1.2
+const GOAL_LCP_RATIO = 1.25
 const GOAL_TBT_MS = 200
 const GOAL_BYTES_RATIO = 1.5
 const GOAL_ACCESSIBILITY = 1
@@ -187,12 +188,17 @@ export default async function lighthouseBench(): Promise<void> {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
     const ms = (v: number) => `${Math.round(v)} ms`
     const ratio = { fcp: a.fcp / f.fcp, lcp: a.lcp / f.lcp, bytes: a.bytes / f.bytes }
-    const met = ratio.fcp <= GOAL_PAINT_RATIO && ratio.lcp <= GOAL_PAINT_RATIO && a.tbt <= GOAL_TBT_MS && ratio.bytes <= GOAL_BYTES_RATIO
+    // the spread: the ratio of each round, the project's run against the floor's beside it
+    const spread = (key: 'fcp' | 'lcp' | 'bytes') => {
+      const each = runs.app.map((run, i) => run[key] / runs.floor[i][key])
+      return `rounds ${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}`
+    }
+    const met = ratio.fcp <= GOAL_FCP_RATIO && ratio.lcp <= GOAL_LCP_RATIO && a.tbt <= GOAL_TBT_MS && ratio.bytes <= GOAL_BYTES_RATIO
     console.log(`medians of ${RUNS} runs, mobile preset          home route | floor app | ratio`)
-    console.log(`first contentful paint   ${ms(a.fcp).padStart(10)} | ${ms(f.fcp).padStart(9)} | ${ratio.fcp.toFixed(2)}x (goal <= ${GOAL_PAINT_RATIO}x)`)
-    console.log(`largest contentful paint ${ms(a.lcp).padStart(10)} | ${ms(f.lcp).padStart(9)} | ${ratio.lcp.toFixed(2)}x (goal <= ${GOAL_PAINT_RATIO}x)`)
+    console.log(`first contentful paint   ${ms(a.fcp).padStart(10)} | ${ms(f.fcp).padStart(9)} | ${ratio.fcp.toFixed(2)}x, ${spread('fcp')} (goal <= ${GOAL_FCP_RATIO}x)`)
+    console.log(`largest contentful paint ${ms(a.lcp).padStart(10)} | ${ms(f.lcp).padStart(9)} | ${ratio.lcp.toFixed(2)}x, ${spread('lcp')} (goal <= ${GOAL_LCP_RATIO}x)`)
     console.log(`total blocking time      ${ms(a.tbt).padStart(10)} | ${ms(f.tbt).padStart(9)} | (goal <= ${GOAL_TBT_MS} ms)`)
-    console.log(`transferred              ${kb(a.bytes).padStart(10)} | ${kb(f.bytes).padStart(9)} | ${ratio.bytes.toFixed(2)}x (goal <= ${GOAL_BYTES_RATIO}x)`)
+    console.log(`transferred              ${kb(a.bytes).padStart(10)} | ${kb(f.bytes).padStart(9)} | ${ratio.bytes.toFixed(2)}x, ${spread('bytes')} (goal <= ${GOAL_BYTES_RATIO}x)`)
     console.log('home route, largest transfers of the first run:')
     for (const t of [...a.transfers].sort((x, y) => y.bytes - x.bytes).slice(0, 12)) console.log(`  ${kb(t.bytes).padStart(9)}  ${new URL(t.url).pathname}`)
     console.log(met ? 'goal met' : 'GOAL MISSED')

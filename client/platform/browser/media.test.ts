@@ -83,7 +83,11 @@ describe('video viewer', () => {
 
   it('starts at the position asked for once the video is known', async () => {
     createMedia().previewMedia('/v.mp4', 12)
-    const video = await vi.waitFor(() => document.querySelector<HTMLVideoElement>('.qn-media-viewer video')!)
+    const video = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLVideoElement>('.qn-media-viewer video')
+      expect(shown).not.toBeNull()
+      return shown!
+    })
     video.dispatchEvent(new Event('loadedmetadata'))
     expect(video.currentTime).toBe(12)
   })

@@ -1,38 +1,8 @@
-// Pickers on hidden file inputs, the picture viewer (Vant) and a full-screen video viewer.
-import { showImagePreview } from 'vant'
-// the kit's stylesheets one by one, without its icon font: kit-icons.css draws the icons shown
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
-import './kit-icons.css'
+// Pickers on hidden file inputs, the picture viewer (Vant) and a full-screen video viewer; the
+// viewers load the first time they open, as the first screen needs neither.
 import type { Media, MediaSource } from '../types'
 import { registerBlob } from './files'
-import { holdFocusWhenShown } from '../focus'
-import { mountOverlay, overlays } from './overlay'
-import MediaViewer from './media-viewer.vue'
-
-const PREVIEW_CLASS = 'qn-image-viewer'
-/** what a screen reader hears of the picture viewer: a modal dialog; the element itself takes the focus */
-const VIEWER_DIALOG = { 'aria-modal': 'true', 'aria-label': '查看图片', tabindex: -1 } as Record<string, unknown>
-
-/** Names what the kit's picture viewer leaves unnamed: its close control, and its pictures as they come. */
-function describeViewer(viewer: HTMLElement | null): HTMLElement | null {
-  if (!viewer) return viewer
-  viewer.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
-  const name = () => viewer.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', '图片'))
-  name()
-  viewerWatch?.disconnect()
-  viewerWatch = new MutationObserver(name)
-  viewerWatch.observe(viewer, { childList: true, subtree: true })
-  return viewer
-}
-let viewerWatch: MutationObserver | undefined
+import { mountOverlay, openWhenLoaded } from './overlay'
 
 // pictures above this size are re-encoded, as the platform hands out compressed pictures
 const COMPRESS_ABOVE_BYTES = 1024 * 1024
@@ -168,29 +138,20 @@ export function createMedia(): Media {
       if (!urls.length) return
       releasePreview()
       const gone = closedOnce(closed)
-      // only the platform's popstate handler decides what the back button closes
-      const viewer = showImagePreview({
-        ...VIEWER_DIALOG,
-        images: urls,
-        startPosition: Math.max(0, urls.indexOf(current)),
-        closeable: true,
-        showIndex: urls.length > 1,
-        closeOnPopstate: false,
-        className: PREVIEW_CLASS,
-        onClose: () => {
-          release()
-          focus.release()
-          viewerWatch?.disconnect()
-          gone()
-        },
-      })
-      const close = () => viewer?.close()
-      const release = overlays.track(close)
-      const focus = holdFocusWhenShown(() => describeViewer(document.querySelector<HTMLElement>('.' + PREVIEW_CLASS)), { escape: close })
-      releasePreview = release
+      openWhenLoaded(
+        () => import('./image-viewer'),
+        ({ showViewer }) => (releasePreview = showViewer(urls, current, gone)),
+        gone,
+      )
     },
     previewMedia(url, position, closed) {
-      if (url) mountOverlay(MediaViewer, { url, position }, { gone: closedOnce(closed) })
+      if (!url) return
+      const gone = closedOnce(closed)
+      openWhenLoaded(
+        () => import('./media-viewer.vue'),
+        ({ default: MediaViewer }) => mountOverlay(MediaViewer, { url, position }, { gone }),
+        gone,
+      )
     },
     getImageInfo(path, success, fail) {
       loadImage(path).then(

@@ -58,6 +58,20 @@ describe('platform overlays under the back button', () => {
     expect(overlays.closeTop()).toBe(false)
   })
 
+  // their code loads when they first open: the back button pressed meanwhile still closes them
+  it.each(PLATFORM_OVERLAYS)('%s, closed by the back button before it has shown', async (_name, open, shown, answer) => {
+    const told = vi.fn()
+    open(told)
+    expect(overlays.closeTop()).toBe(true)
+    if (answer) await vi.waitFor(() => expect(told).toHaveBeenCalledWith(answer))
+    await new Promise((r) => setTimeout(r, 50))
+    // the kit keeps its own viewer and dialog in the page, hidden, once they have been open
+    const left = document.querySelector(shown)
+    expect(left && !left.closest('[style*="display: none"]')).toBeFalsy()
+    expect(overlays.size()).toBe(0)
+    expect(told).toHaveBeenCalledTimes(answer ? 1 : 0)
+  })
+
   it('an overlay closed by its own control leaves the registry', async () => {
     const fail = vi.fn()
     createUi().showActionSheet({ items: ['举报'], success: () => undefined, fail })

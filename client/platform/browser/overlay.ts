@@ -103,3 +103,30 @@ export function mountOverlay<T = never>(component: Component, props: Record<stri
   if (!done) release = registry.track(() => (typeof instance.close === 'function' ? instance.close() : unmount()))
   return unmount
 }
+
+/**
+ * Opens an overlay whose code loads first (`load`, then `show` with it). It stands in the registry
+ * from the start, so that the back button pressed while it loads dismisses it (`dismissed`, and it
+ * never shows) instead of popping the page beneath.
+ */
+export function openWhenLoaded<M>(load: () => Promise<M>, show: (loaded: M) => void, dismissed: () => void, registry = overlays): void {
+  let cancelled = false
+  const release = registry.track(() => {
+    cancelled = true
+    dismissed()
+  })
+  load().then(
+    (loaded) => {
+      if (cancelled) return
+      // the overlay takes the place of its stand-in without the registry going empty between them
+      show(loaded)
+      release()
+    },
+    (error: unknown) => {
+      console.error(error)
+      if (cancelled) return
+      release()
+      dismissed()
+    },
+  )
+}

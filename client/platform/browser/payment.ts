@@ -4,8 +4,7 @@
 // an order the service made without a provider with a confirmation sheet, whose outcome the client
 // confirms through the reference service's development stand-in.
 import type { Payment, PaymentOrder } from '../types'
-import { mountOverlay } from './overlay'
-import PaymentSheet from './payment-sheet.vue'
+import { mountOverlay, openWhenLoaded } from './overlay'
 
 export const PAYMENT_UNAVAILABLE = '当前环境暂不支持支付'
 
@@ -29,10 +28,16 @@ export function createPayment(dev: boolean, leave: LeaveFor = leaveFor): Payment
     channel: 'ali',
     pay(order, success, fail) {
       if (checkout(order)) return
-      mountOverlay<true>(
-        PaymentSheet,
-        { amount: order.amount, tradeNo: order.tradeNo },
-        { done: (confirmed) => (confirmed ? success({ confirm: 'development' }) : fail('')) },
+      // the sheet loads when a payment first asks for it
+      openWhenLoaded(
+        () => import('./payment-sheet.vue'),
+        ({ default: PaymentSheet }) =>
+          mountOverlay<true>(
+            PaymentSheet,
+            { amount: order.amount, tradeNo: order.tradeNo },
+            { done: (confirmed) => (confirmed ? success({ confirm: 'development' }) : fail('')) },
+          ),
+        () => fail(''),
       )
     },
   }

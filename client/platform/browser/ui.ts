@@ -1,4 +1,5 @@
-// Toasts, action sheet, modal and date picker on Vant (light sheets and dialogs).
+// Toasts, action sheet, modal and date picker on Vant (light sheets and dialogs). The sheets load
+// the first time they open: the first screen shows toasts and dialogs only.
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 // the kit's stylesheets one by one, without its icon font: kit-icons.css draws the icons shown
 import 'vant/es/style/base.css'
@@ -14,9 +15,7 @@ import 'vant/es/dialog/index.css'
 import './kit-icons.css'
 import type { Ui } from '../types'
 import { holdFocusWhenShown } from '../focus'
-import { mountOverlay, overlays } from './overlay'
-import ActionSheet from './action-sheet.vue'
-import DatePicker from './date-picker.vue'
+import { mountOverlay, openWhenLoaded, overlays } from './overlay'
 
 const MODAL_CLASS = 'qn-modal'
 
@@ -36,7 +35,11 @@ export function createUi(): Omit<Ui, 'holdBack'> {
       closeToast()
     },
     showActionSheet({ items, success, fail }) {
-      mountOverlay<number>(ActionSheet, { items }, { done: (index) => (index === undefined ? fail?.() : success(index)) })
+      openWhenLoaded(
+        () => import('./action-sheet.vue'),
+        ({ default: ActionSheet }) => mountOverlay<number>(ActionSheet, { items }, { done: (index) => (index === undefined ? fail?.() : success(index)) }),
+        () => fail?.(),
+      )
     },
     showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', success }) {
       // only the platform's popstate handler decides what the back button closes
@@ -76,7 +79,11 @@ export function createUi(): Omit<Ui, 'holdBack'> {
       )
     },
     pickDate({ value, start, end, success, fail }) {
-      mountOverlay<string>(DatePicker, { value, start, end }, { done: (picked) => (picked === undefined ? fail?.() : success(picked)) })
+      openWhenLoaded(
+        () => import('./date-picker.vue'),
+        ({ default: DatePicker }) => mountOverlay<string>(DatePicker, { value, start, end }, { done: (picked) => (picked === undefined ? fail?.() : success(picked)) }),
+        () => fail?.(),
+      )
     },
   }
 }

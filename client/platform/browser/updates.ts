@@ -1,35 +1,42 @@
-// New builds through the service worker. It is registered once the first screen has painted (its
-// download of the app shell must not compete with that screen on a slow line), and asked for again
+// New builds through the service worker. It is registered once the page has loaded and painted (its
+// download of the app shell must not compete with the first screen on a slow line), and asked for again
 // every hour and whenever the app comes back into view. A new build that is ready waits until the
 // member lets it take over; then the page loads again in it. Nothing changes under the member's
 // hands until then.
-import { registerSW } from 'virtual:pwa-register'
 import type { AppUpdates } from '../types'
 
 // an app left open for days still hears of new versions
 const CHECK_EVERY_MS = 60 * 60_000
+
 // a page that never paints (opened in the background) registers all the same after this
 const REGISTER_AT_LATEST_MS = 5000
 
-/** `fn` once the page has shown its first content and the browser has a moment, or after a while. */
-function afterFirstPaint(fn: () => void) {
+/**
+ * `fn` once the page has loaded and shown its first content (the app paints after the load event
+ * as often as before it), and the browser has a moment; or a while after the load.
+ */
+function afterLoadAndPaint(fn: () => void) {
   const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 1000 }) : window.setTimeout(fn, 100))
-  const latest = window.setTimeout(idle, REGISTER_AT_LATEST_MS)
-  const painted = () => {
-    window.clearTimeout(latest)
-    idle()
+  const loaded = () => {
+    const latest = window.setTimeout(idle, REGISTER_AT_LATEST_MS)
+    const painted = () => {
+      window.clearTimeout(latest)
+      idle()
+    }
+    if (performance.getEntriesByName('first-contentful-paint').length) return painted()
+    try {
+      const observer = new PerformanceObserver((list) => {
+        if (!list.getEntriesByName('first-contentful-paint').length) return
+        observer.disconnect()
+        painted()
+      })
+      observer.observe({ type: 'paint', buffered: true })
+    } catch {
+      // no paint timing here: the timer registers it
+    }
   }
-  if (performance.getEntriesByName('first-contentful-paint').length) return painted()
-  try {
-    const observer = new PerformanceObserver((list) => {
-      if (!list.getEntriesByName('first-contentful-paint').length) return
-      observer.disconnect()
-      painted()
-    })
-    observer.observe({ type: 'paint', buffered: true })
-  } catch {
-    // no paint timing here: the timer registers it
-  }
+  if (document.readyState === 'complete') loaded()
+  else window.addEventListener('load', loaded, { once: true })
 }
 
 export function createUpdates(): AppUpdates {
@@ -37,8 +44,12 @@ export function createUpdates(): AppUpdates {
   let update: ((reload?: boolean) => Promise<void>) | undefined
   let ready = () => undefined as void
 
-  function register() {
-    if (update) return
+  let registering = false
+  async function register() {
+    if (registering) return
+    registering = true
+    // the registration's code comes with it, out of the first screen's
+    const { registerSW } = await import('virtual:pwa-register')
     update = registerSW({
       immediate: true,
       onNeedRefresh: () => ready(),
@@ -60,7 +71,7 @@ export function createUpdates(): AppUpdates {
       ready = told
       const timer = window.setInterval(check, CHECK_EVERY_MS)
       document.addEventListener('visibilitychange', onVisible)
-      if ('serviceWorker' in navigator) afterFirstPaint(register)
+      if ('serviceWorker' in navigator) afterLoadAndPaint(() => void register())
       return () => {
         window.clearInterval(timer)
         document.removeEventListener('visibilitychange', onVisible)

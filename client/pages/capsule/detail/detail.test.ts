@@ -247,7 +247,7 @@ describe('comments of the other side', () => {
     double.http.handle((r) =>
       r.path === '/capsule/comment/sublist' ? { reply: comments } : r.path === '/capsule/comment/list' ? { reply: threads } : undefined,
     )
-    Realtime.connect()
+    await Realtime.connect()
     double.socket.open()
     const recount = async (group: number, count: number) => {
       double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group, unreadTotalCount: count }] })
@@ -269,7 +269,7 @@ describe('comments of the other side', () => {
 
   it('with the sheet closed, read the threads again', async () => {
     await open({ threads: [] })
-    Realtime.connect()
+    await Realtime.connect()
     double.socket.open()
     double.http.handle((r) => (r.path === '/capsule/comment/list' ? { reply: [thread(READER, { lastCommentClientId: AUTHOR })] } : undefined))
     double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 300, unreadTotalCount: 2 }] })

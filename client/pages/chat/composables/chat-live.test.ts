@@ -35,7 +35,7 @@ describe('a socket opened again', () => {
 
     /** The socket opens and the service binds it with its counts: the chat catches up once on it. */
     async function bound(unread: number) {
-      Realtime.connect()
+      await Realtime.connect()
       double.socket.open()
       double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group: 900, unreadTotalCount: unread }] })
       await settle(100)

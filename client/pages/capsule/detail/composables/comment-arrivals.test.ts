@@ -10,7 +10,7 @@ describe('comments of the other side', () => {
   it('arrive with a rise of the comment count; other counts or a fall do not, a rise while covered is kept until shown', async () => {
     const arrived = vi.fn()
     const { double, page } = await detail.compose(() => useCommentArrivals(arrived))
-    Realtime.connect()
+    await Realtime.connect()
     double.socket.open()
     const recount = async (group: number, count: number) => {
       double.socket.receive({ event: 'EVENT_RECOUNT', data: [{ group, unreadTotalCount: count }] })
