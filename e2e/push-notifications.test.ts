@@ -8,7 +8,7 @@ import type { ClientData } from '../protocol/records'
 import { startPushStandIn, type PushStandIn } from '../service/src/push/stand-in'
 import { apiBuyCoins, apiSignIn } from './support/api'
 import { apiText } from './support/chat'
-import { meetOnCapsule } from './support/chat-flows'
+import { MEETING_WORDS, meetOnCapsule } from './support/chat-flows'
 import { controlledByWorker } from './support/delivery'
 import { top } from './support/flows'
 import { test as base, expect } from './support/fixtures'
@@ -30,15 +30,7 @@ const test = base.extend<{ push: PushStandIn }>({
   },
 })
 
-const WORDS = {
-  capsule: '雾很大的夜里，灯塔一直亮着，像在等一艘迟到的船',
-  keyword: '灯塔',
-  comment: '我也在等一艘船',
-  reply: '那就一起看灯吧',
-  own: '山顶的风把云吹成了鲸鱼的形状',
-  ownKeyword: '鲸鱼',
-  praise: 9,
-}
+const WORDS = MEETING_WORDS
 const TEXT = '今晚的海很安静'
 
 const chatWith = (page: Page, member: ClientData) => top(page).getByText(member.nick ?? '', { exact: true }).first()

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { apiBuyCoins, apiPost, apiSignIn } from './support/api'
 import { apiText, backgroundAndReturn, FAKE_MEDIA_LAUNCH, phone } from './support/chat'
-import { apiComment, depth, extra, meetOnCapsule, textBubble, typeAndSend, unreadBesides, unreadNotices } from './support/chat-flows'
+import { apiComment, depth, extra, MEETING_WORDS, meetOnCapsule, textBubble, typeAndSend, unreadBesides, unreadNotices } from './support/chat-flows'
 import { overlay, shot } from './support/capsule-detail'
 import { conversationRow, holdSocket, swipeLeft } from './support/conversations'
 import { tabBubble, top, unreadTotal } from './support/flows'
@@ -28,15 +28,7 @@ const C_MOBILE = '13800000005'
 const A_NICK = '鲸落'
 const B_NICK = '南栀'
 const C_NICK = '北岛'
-const WORDS = {
-  capsule: '雾很大的夜里，灯塔一直亮着，像在等一艘迟到的船',
-  keyword: '灯塔',
-  comment: '我也在等一艘船',
-  reply: '那就一起看灯吧',
-  own: '山顶的风把云吹成了鲸鱼的形状',
-  ownKeyword: '鲸鱼',
-  praise: 9,
-}
+const WORDS = MEETING_WORDS
 const FIRST = '你好，灯塔下的那个人'
 const ANSWER = '你好呀，终于等到你'
 const WRONG = '这句发错了'

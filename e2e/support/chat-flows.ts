@@ -31,6 +31,17 @@ export async function apiComment(service: RunningService, member: ClientData, ca
   await accepted(apiPost(service, '/capsule/comment/save', { capsuleId, atClientId, content }, member), 'comment')
 }
 
+/** What two members say when they meet on a capsule. */
+export const MEETING_WORDS = {
+  capsule: '雾很大的夜里，灯塔一直亮着，像在等一艘迟到的船',
+  keyword: '灯塔',
+  comment: '我也在等一艘船',
+  reply: '那就一起看灯吧',
+  own: '山顶的风把云吹成了鲸鱼的形状',
+  ownKeyword: '鲸鱼',
+  praise: 9,
+}
+
 export interface Meeting {
   /** the author's capsule the two have commented on */
   capsuleId: number

@@ -15,8 +15,7 @@ import { API_BASE } from '../../protocol/paths'
 import { signForm, type Form } from '../../protocol/sign'
 import { migrate, openDatabase, type Db } from '../../service/src/db'
 import { createScratchDatabase } from '../../service/src/db/scratch'
-import { translate } from '../../service/src/secret/translate'
-import { makeMembers, redisFigures, SocketHolders, startInstance, startRedis, type BenchMember } from './instances'
+import { makeMembers, seedCapsules, redisFigures, SocketHolders, startInstance, startRedis, type BenchMember } from './instances'
 
 const SECONDS = 6
 const CONNECTIONS = 32
@@ -86,14 +85,7 @@ export default async function capacityBench(): Promise<void> {
     // readers with coins to spare, authors with capsules, pairs of members who have written to each other
     const readers = await makeMembers(db, 64, '读者', { coins: 10_000_000 })
     const authors = await makeMembers(db, 100, '作者')
-    const secret = JSON.stringify(translate('今晚的月亮很圆，你在看吗', '/secret/phonetic/'))
-    const now = Date.now()
-    for (let at = 0; at < CAPSULES; at += 1000) {
-      const rows = Array.from({ length: 1000 }, (_, i) => ({ clientId: authors[(at + i) % authors.length].clientId, content: `今晚的月亮很圆 ${at + i}`, secretContent: secret, createTime: now - (at + i) * 1000 }))
-      await db.insertInto('capsules').values(rows).execute()
-    }
-    // counted, as a database that grew to this size would be
-    await sql`ANALYZE`.execute(db)
+    await seedCapsules(db, authors, CAPSULES)
     const senders = await makeMembers(db, 32, '发信', { vip: 1, coins: 1000 })
     const recipients = await makeMembers(db, 32, '收信', { coins: 1000 })
     const post = async (member: BenchMember, path: string, fields: Form) => {

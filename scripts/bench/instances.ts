@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Redis } from 'ioredis'
+import { sql } from 'kysely'
+import { translate } from '../../service/src/secret/translate'
 import type { Db } from '../../service/src/db'
 import { createSession } from '../../service/src/repos/sessions'
 import type { ClientsMessage } from './socket-clients'
@@ -106,6 +108,17 @@ export interface BenchMember {
   clientId: number
   session3rd: string
   sessionKey: string
+}
+
+/** `count` capsules of the authors' in turn, a second apart, then ANALYZE: counted, as a database grown to this size would be. */
+export async function seedCapsules(db: Db, authors: BenchMember[], count: number): Promise<void> {
+  const secret = JSON.stringify(translate('今晚的月亮很圆，你在看吗', '/secret/phonetic/'))
+  const now = Date.now()
+  for (let at = 0; at < count; at += 1000) {
+    const rows = Array.from({ length: Math.min(1000, count - at) }, (_, i) => ({ clientId: authors[(at + i) % authors.length].clientId, content: `今晚的月亮很圆 ${at + i}`, secretContent: secret, createTime: now - (at + i) * 1000 }))
+    await db.insertInto('capsules').values(rows).execute()
+  }
+  await sql`ANALYZE`.execute(db)
 }
 
 /** Members with a live session each, written in batches straight into the database. */

@@ -7,11 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
 import { migrate, openDatabase } from '../../service/src/db'
 import { createScratchDatabase } from '../../service/src/db/scratch'
-import { translate } from '../../service/src/secret/translate'
-import { makeMembers, median, SocketHolders, startRedis, type BenchMember } from './instances'
+import { makeMembers, seedCapsules, median, SocketHolders, startRedis, type BenchMember } from './instances'
 import { describeLoad, loadElsewhere, signed, type LoadResult, type SignedRequest } from './load'
 import { startService, type Server } from './spawn'
 
@@ -54,13 +52,7 @@ export default async function scalingBench(): Promise<void> {
   try {
     const readers = await makeMembers(db, PER_INSTANCE * most, '读者', { coins: 10_000_000 })
     const authors = await makeMembers(db, 100, '作者')
-    const secret = JSON.stringify(translate('今晚的月亮很圆，你在看吗', '/secret/phonetic/'))
-    const now = Date.now()
-    for (let at = 0; at < CAPSULES; at += 1000) {
-      const rows = Array.from({ length: 1000 }, (_, i) => ({ clientId: authors[(at + i) % authors.length].clientId, content: `今晚的月亮很圆 ${at + i}`, secretContent: secret, createTime: now - (at + i) * 1000 }))
-      await db.insertInto('capsules').values(rows).execute()
-    }
-    await sql`ANALYZE`.execute(db)
+    await seedCapsules(db, authors, CAPSULES)
     const senders = await makeMembers(db, PER_INSTANCE * most, '发信', { vip: 1, coins: 10_000_000 })
     const recipients = await makeMembers(db, PER_INSTANCE * most, '收信', { coins: 1000 })
     const share = <T>(list: T[], instance: number, n: number) => list.filter((_, i) => i % n === instance).slice(0, PER_INSTANCE)

@@ -19,16 +19,10 @@ import { createScratchDatabase, type ScratchDatabase } from './db/scratch'
 import { csrfOf, form, PASSWORD } from './admin/console.fixtures'
 import { addOperator } from './modules/moderation/operators'
 import { openTestSocket, spawnService, type ServiceProcess, type TestSession, type TestSocket } from './testing'
+import { testServers, testServersReady } from './servers.testing'
 
-const servers = {
-  database: process.env.QUENNARY_TEST_DATABASE_URL?.trim() ?? '',
-  redis: process.env.QUENNARY_TEST_REDIS_URL?.trim() ?? '',
-  s3: process.env.QUENNARY_TEST_S3_ENDPOINT?.trim() ?? '',
-  bucket: process.env.QUENNARY_TEST_S3_BUCKET?.trim() ?? '',
-  accessKey: process.env.QUENNARY_TEST_S3_ACCESS_KEY ?? '',
-  secretKey: process.env.QUENNARY_TEST_S3_SECRET_KEY ?? '',
-}
-const ready = Boolean(servers.database && servers.redis && servers.s3 && servers.bucket)
+const servers = testServers
+const ready = testServersReady
 
 /** the presence period of the service's settings */
 const PRESENCE_TTL_MS = 15_000

@@ -7,6 +7,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Redis } from 'ioredis'
 
+/** The PostgreSQL, Redis and object store that `.ci/with-postgres .ci/with-redis .ci/with-s3` name for the many-instance tests. */
+export const testServers = {
+  database: process.env.QUENNARY_TEST_DATABASE_URL?.trim() ?? '',
+  redis: process.env.QUENNARY_TEST_REDIS_URL?.trim() ?? '',
+  s3: process.env.QUENNARY_TEST_S3_ENDPOINT?.trim() ?? '',
+  bucket: process.env.QUENNARY_TEST_S3_BUCKET?.trim() ?? '',
+  accessKey: process.env.QUENNARY_TEST_S3_ACCESS_KEY ?? '',
+  secretKey: process.env.QUENNARY_TEST_S3_SECRET_KEY ?? '',
+}
+
+/** True when all three are there. */
+export const testServersReady = Boolean(testServers.database && testServers.redis && testServers.s3 && testServers.bucket)
+
 export interface TestRedis {
   url: string
   /** (re)starts it; resolves once it answers */

@@ -16,16 +16,10 @@ import { openDatabase, type Db } from '../db'
 import { createScratchDatabase, type ScratchDatabase } from '../db/scratch'
 import { createSession } from '../repos/sessions'
 import { openTestSocket, spawnService, type ServiceProcess, type TestSession, type TestSocket } from '../testing'
+import { testServers, testServersReady } from '../servers.testing'
 
-const servers = {
-  database: process.env.QUENNARY_TEST_DATABASE_URL?.trim() ?? '',
-  redis: process.env.QUENNARY_TEST_REDIS_URL?.trim() ?? '',
-  s3: process.env.QUENNARY_TEST_S3_ENDPOINT?.trim() ?? '',
-  bucket: process.env.QUENNARY_TEST_S3_BUCKET?.trim() ?? '',
-  accessKey: process.env.QUENNARY_TEST_S3_ACCESS_KEY ?? '',
-  secretKey: process.env.QUENNARY_TEST_S3_SECRET_KEY ?? '',
-}
-const ready = Boolean(servers.database && servers.redis && servers.s3 && servers.bucket)
+const servers = testServers
+const ready = testServersReady
 
 /** as the client does on the restart code: soon, spread */
 const RECONNECT_SPREAD_MS = 1000

@@ -85,23 +85,9 @@ export async function findPair(db: Q, a: number, b: number): Promise<Pair | unde
  * pair's row until the transaction ends, so sends of one pair run one after the other on every engine.
  */
 export async function nextSeq(trx: Transaction<Database>, a: number, b: number, now: number): Promise<Pair> {
-  const key = pairKey(a, b)
-  const take = () =>
-    trx
-      .updateTable('chat_pairs')
-      .set((eb) => ({ lastSeq: eb('lastSeq', '+', 1) }))
-      .where('lowId', '=', key.lowId)
-      .where('highId', '=', key.highId)
-      .returningAll()
-      .executeTakeFirst()
-  const taken = await take()
-  if (taken) return taken
-  await trx
-    .insertInto('chat_pairs')
-    .values({ ...key, createTime: now })
-    .onConflict((oc) => oc.columns(['lowId', 'highId']).doNothing())
-    .execute()
-  return (await take())!
+  const turn = await takeTurn(trx, a, b, now)
+  if (!turn) throw new Error(`no member ${b} to number a message to`)
+  return turn.pair
 }
 
 /** A chat's state as a send reads it with its number: each side's row, the blocks either way, the other member. */
