@@ -8,7 +8,7 @@ import { PAGE_TABLE } from '../client/core/pages'
 import { apiSignIn } from './support/api'
 import { topScreen, Walk, withoutPhoneFonts } from './support/a11y'
 import { memberId, swipeLeft } from './support/conversations'
-import { serviceDb } from './support/service'
+import { serviceDb, writeBehind } from './support/service'
 import { test as phoneFonts, expect } from './support/fixtures'
 import type { RunningService } from './support/service'
 import { storeSession } from './support/ui'
@@ -156,7 +156,7 @@ function walkTheApp(test: typeof phoneFonts) {
     await page.keyboard.press('Escape')
 
     // too few coins
-    withDb(service, (db) => db.prepare('UPDATE members SET coins = 0 WHERE mobile = ?').run(DEMO))
+    await writeBehind(service, 'UPDATE members SET coins = 0 WHERE mobile = ?', DEMO)
     await page.reload()
     await walk.overlay('too few coins', discover, dialog(page, '余额不足'))
     walk.done()

@@ -1,9 +1,7 @@
 // A member draws capsules from the home screen against the real service and its demo data.
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import type { RunningService } from './support/service'
+import { writeBehind, type RunningService } from './support/service'
 import { hold, signInBySheet } from './support/ui'
 
 let mobiles = 0
@@ -20,14 +18,7 @@ async function signIn(page: Page, service: RunningService, mobile: string) {
   await signInBySheet(page, service, mobile)
 }
 
-function setCoins(service: RunningService, mobile: string, coins: number) {
-  const db = new Database(join(service.dataDir, 'quennary.sqlite'))
-  try {
-    db.prepare('UPDATE members SET coins = ? WHERE mobile = ?').run(coins, mobile)
-  } finally {
-    db.close()
-  }
-}
+const setCoins = (service: RunningService, mobile: string, coins: number) => writeBehind(service, 'UPDATE members SET coins = ? WHERE mobile = ?', coins, mobile)
 
 test('a newcomer signs in, draws a capsule, reads it, throws it away and opens the next one', async ({ page, service }) => {
   await signIn(page, service, freshMobile())
@@ -79,7 +70,7 @@ test('too few coins, empty and failed searches, nearby and the saved filter', as
   await expect(page).not.toHaveURL(/set-profile/)
 
   // with no coins "发现" explains the balance and sends nothing
-  setCoins(service, mobile, 0)
+  await setCoins(service, mobile, 0)
   await page.reload()
   const draws: string[] = []
   page.on('request', (r) => {
@@ -92,7 +83,7 @@ test('too few coins, empty and failed searches, nearby and the saved filter', as
   await expect(dialog(page, '余额不足')).toHaveCount(0)
   expect(draws).toEqual([])
 
-  setCoins(service, mobile, 40)
+  await setCoins(service, mobile, 40)
   await page.reload()
 
   // a keyword of spaces is refused on the spot

@@ -7,7 +7,7 @@ import { test, expect } from './support/fixtures'
 import { apiPost } from './support/api'
 import { moderate, swipe } from './support/boxes'
 import { signInStored } from './support/ui'
-import type { RunningService } from './support/service'
+import { writeBehind, type RunningService } from './support/service'
 
 const DEMO = '13800000000'
 const PRIVATE = '13800000001'
@@ -232,7 +232,7 @@ test('the welcome notice\'s page and the explanation of interactions read well i
 test('a frozen account sees why and until when, instead of the home screen', async ({ page, service }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   const member = await signInStored(page, service, '13912345678')
-  moderate(service, 'update members set status = 2, bannedReason = ?, bannedClientDate = ? where id = ?', '多次发布广告', Date.now() + 3 * 86_400_000, member.clientId!)
+  await writeBehind(service, 'update members set status = 2, bannedReason = ?, bannedClientDate = ? where id = ?', '多次发布广告', Date.now() + 3 * 86_400_000, member.clientId!)
   await page.goto('/')
   const screen = page.locator('.closure')
   await expect(screen.getByRole('heading', { name: '账号异常' })).toBeVisible()

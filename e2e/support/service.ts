@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { readSharedSettings, readTimeKey } from '../../protocol/defaults'
+import { CACHE_TTL_MS } from '../../service/src/member-cache'
 
 const COMPILED = fileURLToPath(new URL('../../dist/service/main.js', import.meta.url))
 
@@ -85,4 +86,18 @@ export function serviceDb(service: Pick<RunningService, 'dataDir'>): Database.Da
   const db = new Database(join(service.dataDir, 'quennary.sqlite'))
   db.pragma('busy_timeout = 5000')
   return db
+}
+
+/**
+ * Changes members or sessions behind the service's back (no API does it), then waits until the
+ * service trusts nothing it kept of them from before.
+ */
+export async function writeBehind(service: Pick<RunningService, 'dataDir'>, statement: string, ...values: Array<string | number>): Promise<void> {
+  const db = serviceDb(service)
+  try {
+    db.prepare(statement).run(...values)
+  } finally {
+    db.close()
+  }
+  await new Promise((resolve) => setTimeout(resolve, CACHE_TTL_MS))
 }
