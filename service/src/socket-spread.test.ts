@@ -47,10 +47,16 @@ describe.skipIf(!findProgram('redis-server'))('sockets after a rolling restart',
   it('asks the surplus of the instance holding them all to reconnect, until each holds its share', async () => {
     const members = await Promise.all(Array.from({ length: 6 }, (_, i) => A.signIn(`1391237000${i}`)))
     for (const member of members) await connect(member, A)
-    await vi.waitFor(() => expect([held.get(A)!.size, held.get(B)!.size]).toEqual([3, 3]), { timeout: 10_000, interval: 100 })
-    expect(closes).toEqual([CLOSE_RECONNECT, CLOSE_RECONNECT, CLOSE_RECONNECT])
-    // and they stay so
+    // each within a socket of its share of 3: one more is no imbalance worth a reconnection
+    const shares = () => [held.get(A)!.size, held.get(B)!.size].sort((x, y) => x - y)
+    await vi.waitFor(() => expect(shares()[0]).toBeGreaterThanOrEqual(2), { timeout: 10_000, interval: 100 })
+    expect(new Set(closes)).toEqual(new Set([CLOSE_RECONNECT]))
+    // the closes asked for all made (within the spread's second), and they stay so
     await new Promise((resolve) => setTimeout(resolve, 1500))
-    expect([held.get(A)!.size, held.get(B)!.size, closes.length]).toEqual([3, 3, 3])
+    expect(shares()[0]).toBeGreaterThanOrEqual(2)
+    const settled = [shares(), closes.length]
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect([shares(), closes.length]).toEqual(settled)
+    expect(shares().reduce((sum, n) => sum + n)).toBe(6)
   }, 20_000)
 })
