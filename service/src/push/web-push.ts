@@ -1,7 +1,6 @@
 // Delivery through the Web Push protocol with `web-push`: the message encrypted for the device
 // (aes128gcm, RFC 8291) and signed with the VAPID key (RFC 8292), posted to the device's push service.
 import type { Agent } from 'node:https'
-import { sendNotification, WebPushError } from 'web-push'
 import type { PushNotice } from '../../../protocol/push'
 import type { VapidKeys } from './settings'
 import type { Subscription } from './subscriptions'
@@ -17,7 +16,10 @@ const TIMEOUT_MS = 10_000
 
 export function webPush(keys: VapidKeys, subject: string, agent?: Agent): Deliver {
   const vapidDetails = { subject, publicKey: keys.publicKey, privateKey: keys.privateKey }
+  // loaded with the first notification rather than at every start
+  let library: Promise<typeof import('web-push')> | undefined
   return async ({ endpoint, p256dh, auth }, notice) => {
+    const { sendNotification, WebPushError } = await (library ??= import('web-push'))
     try {
       await sendNotification({ endpoint, keys: { p256dh, auth } }, JSON.stringify(notice), {
         vapidDetails,

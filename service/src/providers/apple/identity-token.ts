@@ -3,7 +3,7 @@
 // this app, it has not expired, and it carries the nonce this sign-in began with. The member is the
 // token's subject, whatever open id the client claims.
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { createRemoteJWKSet, errors, jwtVerify } from 'jose'
+import type { JWTVerifyGetKey } from 'jose'
 import { ProviderRefusal } from '../refusal'
 import type { AppleSettings } from './settings'
 
@@ -33,9 +33,15 @@ const TOKEN_FAULTS = new Set([
 export type AppleVerifier = (identityToken: string, nonce: string) => Promise<string>
 
 export function appleVerifier(settings: AppleSettings): AppleVerifier {
-  // fetched once and kept; a token signed with a key not seen yet fetches them again
-  const keys = createRemoteJWKSet(new URL(settings.jwksUrl), { timeoutDuration: 5000, cooldownDuration: 30_000, cacheMaxAge: 3_600_000 })
+  // loaded with the first Apple sign-in; the keys fetched once and kept, and again for a key not seen yet
+  let verifying: Promise<{ jose: typeof import('jose'); keys: JWTVerifyGetKey }> | undefined
+  const load = async () => {
+    const jose = await import('jose')
+    return { jose, keys: jose.createRemoteJWKSet(new URL(settings.jwksUrl), { timeoutDuration: 5000, cooldownDuration: 30_000, cacheMaxAge: 3_600_000 }) }
+  }
   return async (identityToken, nonce) => {
+    const { jose, keys } = await (verifying ??= load())
+    const { errors, jwtVerify } = jose
     let payload
     try {
       ;({ payload } = await jwtVerify(identityToken, keys, { issuer: APPLE_ISSUER, audience: settings.clientId, algorithms: ['RS256'], clockTolerance: 30 }))

@@ -1,7 +1,6 @@
 // Login codes through Tencent Cloud SMS (API 3.0, SendSms of 2021-01-11), with its official SDK.
 import { Agent } from 'node:http'
 import type { LookupFunction } from 'node:net'
-import { sms } from 'tencentcloud-sdk-nodejs-sms'
 import { SmsFailure, SmsMessages, type SmsFailureKind, type SmsGateway } from '../../sms'
 import { endpointParts, type SmsSettings } from './settings'
 
@@ -39,20 +38,26 @@ const TIMEOUT_S = 10
 export function tencentGateway(settings: SmsSettings, codeTtlMs: number): SmsGateway {
   const { protocol, host, hostname } = endpointParts(settings.endpoint)
   const local = protocol === 'http://' && (hostname === 'localhost' || hostname.endsWith('.localhost'))
-  const client = new sms.v20210111.Client({
-    credential: { secretId: settings.secretId, secretKey: settings.secretKey },
-    region: settings.region,
-    profile: {
-      signMethod: 'TC3-HMAC-SHA256',
-      httpProfile: { endpoint: host, protocol, reqTimeout: TIMEOUT_S, ...(local ? { agent: new Agent({ lookup: loopback }) } : {}) },
-    },
-  })
+  // the SDK loads with the first text rather than at every start
+  let made: ReturnType<typeof makeClient> | undefined
+  const makeClient = async () => {
+    const { sms } = await import('tencentcloud-sdk-nodejs-sms')
+    return new sms.v20210111.Client({
+      credential: { secretId: settings.secretId, secretKey: settings.secretKey },
+      region: settings.region,
+      profile: {
+        signMethod: 'TC3-HMAC-SHA256',
+        httpProfile: { endpoint: host, protocol, reqTimeout: TIMEOUT_S, ...(local ? { agent: new Agent({ lookup: loopback }) } : {}) },
+      },
+    })
+  }
   const minutes = String(Math.max(1, Math.round(codeTtlMs / 60_000)))
   return {
     available: true,
     async sendCode(mobile, code) {
       let reply
       try {
+        const client = await (made ??= makeClient())
         reply = await client.SendSms({
           PhoneNumberSet: ['+86' + mobile],
           SmsSdkAppId: settings.sdkAppId,
