@@ -50,7 +50,8 @@ function start(name: string): Promise<ServiceProcess> {
     QUENNARY_S3_BUCKET: servers.bucket,
     AWS_ACCESS_KEY_ID: servers.accessKey,
     AWS_SECRET_ACCESS_KEY: servers.secretKey,
-    QUENNARY_API_RATE_LIMIT: '1000000000',
+    // off: the load counted in the shared Redis would spend the budget of the tests that run after
+    QUENNARY_API_RATE_LIMIT: '0',
     QUENNARY_DRAIN_SECONDS: '10',
     QUENNARY_LOG_LEVEL: 'warn',
   }).then((service) => {
