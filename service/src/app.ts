@@ -34,6 +34,7 @@ import { Code } from '../../protocol/envelope'
 import { alipayProvider, type Alipay } from './providers/alipay/alipay'
 import { alipayCallbacks } from './routes/pay'
 import type { Agent } from 'node:https'
+import { findMember } from './repos/members'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,7 +104,7 @@ export async function buildApp(settings: ServiceSettings, options: AppOptions = 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('content', new ContentUrls(settings))
-  const push = new Push(db, settings, { agent: options.pushAgent, log: warn })
+  const push = new Push(db, settings, { agent: options.pushAgent, log: warn, member: (id) => memberCache.member(id, () => findMember(db, id)) })
   for (const line of pushWarnings(settings.push)) warn(line)
   app.decorate('push', push)
   app.decorate('realtime', new Realtime(db, settings, hub, warn, push.notifier))

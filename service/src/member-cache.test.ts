@@ -82,6 +82,22 @@ describe('what the cache keeps', () => {
     expect(cache.size).toEqual({ sessions: 1, members: 1 })
   })
 
+  it('serves a member by id from what sign-ins kept, or keeps it, until its row is written', async () => {
+    const { cache, db, tick } = compiling()
+    let loads = 0
+    const load = (coins: number) => async () => (loads++, found(1, 10, coins).member)
+    await cache.find('t1', async () => found(1, 10, 3))
+    expect((await cache.member(10, load(3)))!.coins).toBe(3)
+    expect(loads).toBe(0)
+    expect((await cache.member(11, load(4)))!.coins).toBe(4)
+    await cache.member(11, load(4))
+    expect(loads).toBe(1)
+    db.updateTable('members').set({ coins: 9 }).where('id', '=', 10).compile()
+    tick(WRITE_WINDOW_MS + 1)
+    expect((await cache.member(10, load(9)))!.coins).toBe(9)
+    expect(loads).toBe(2)
+  })
+
   it('does not keep a row read before a write that lands while the read is under way', async () => {
     const { cache, db, tick } = compiling()
     let release!: () => void

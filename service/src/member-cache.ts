@@ -82,6 +82,16 @@ export class MemberCache implements KyselyPlugin {
     return found
   }
 
+  /** A member's row by id, from memory, or from `load` (and kept when it may be). */
+  async member(id: number, load: () => Promise<Member | undefined>): Promise<Member | undefined> {
+    const started = this.clock()
+    const kept = this.members.get(id)
+    if (kept && started - kept.at < CACHE_TTL_MS) return kept.value
+    const found = await load()
+    if (found && this.mayKeep(started) && !this.writtenSince(`m${id}`, started)) put(this.members, id, { value: found, at: this.clock() }, this.max)
+    return found
+  }
+
   /** Drops rows here and on every other instance. */
   forget(names: Name[]): void {
     if (names.length === 0) return
@@ -94,11 +104,16 @@ export class MemberCache implements KyselyPlugin {
     return { sessions: this.sessions.size, members: this.members.size }
   }
 
-  private keep(token: string, { session, member }: SignedIn, started: number): void {
-    const now = this.clock()
+  /** Whether a read begun at `started` may be kept: the drops of other instances are heard, and it is no older than a write's window. */
+  private mayKeep(started: number): boolean {
+    if (this.link && !this.link.hearing()) return false
     // a slow read may predate a write whose window has closed since
-    if (this.link && !this.link.hearing()) return
-    if (now - started > WRITE_WINDOW_MS) return
+    return this.clock() - started <= WRITE_WINDOW_MS
+  }
+
+  private keep(token: string, { session, member }: SignedIn, started: number): void {
+    if (!this.mayKeep(started)) return
+    const now = this.clock()
     if (!this.writtenSince(`m${member.id}`, started)) put(this.members, member.id, { value: member, at: now }, this.max)
     if (!this.writtenSince(`s${session.id}`, started) && !this.writtenSince(`c${member.id}`, started)) {
       this.tokens.set(session.id, token)

@@ -9,6 +9,7 @@ import { developmentKeys } from './keys'
 import { PushNotifier } from './notifier'
 import { dropSessionSubscription, keepSubscription, parseSubscription } from './subscriptions'
 import { webPush } from './web-push'
+import type { Member } from '../db/schema'
 
 export type { PushEvent } from './notices'
 
@@ -18,6 +19,8 @@ export interface PushOptions {
   /** what Web Push is sent through (tests: one that trusts the local push service's certificate) */
   agent?: Agent
   log: (message: string, error?: unknown) => void
+  /** the member's row, through the instance's cache */
+  member?: (clientId: number) => Promise<Member | undefined>
 }
 
 export class Push {
@@ -33,7 +36,7 @@ export class Push {
     const { push } = settings
     const keys = push.faults.length ? undefined : (push.keys ?? developmentKeys(settings.dataDir))
     this.publicKey = keys?.publicKey
-    this.notifier = keys ? new PushNotifier({ db, deliver: webPush(keys, push.subject, options.agent), batchMs: push.batchMs, log: options.log }) : undefined
+    this.notifier = keys ? new PushNotifier({ db, member: options.member, deliver: webPush(keys, push.subject, options.agent), batchMs: push.batchMs, log: options.log }) : undefined
   }
 
   /** The key browsers subscribe with; refused while notifications are off. */

@@ -3,6 +3,7 @@
 // a member who has come back meanwhile hears it on the socket and is told nothing more. Each instance
 // keeps its own windows (with many instances a burst may come as one per instance).
 import type { Db } from '../db'
+import type { Member } from '../db/schema'
 import { findMember, MemberStatus } from '../repos/members'
 import type { PushNotice } from '../../../protocol/push'
 import { burstNotice, noticeFor, type PushEvent } from './notices'
@@ -21,6 +22,8 @@ interface Burst {
 
 export interface NotifierDeps {
   db: Db
+  /** the member's row, through the instance's cache when there is one */
+  member?: (clientId: number) => Promise<Member | undefined>
   deliver: Deliver
   batchMs: number
   log: (message: string, error?: unknown) => void
@@ -37,7 +40,7 @@ export class PushNotifier {
 
   /** Tells the member's devices of the event, unless their settings keep it back; `isConnected` is asked at a burst's end. */
   async notify(clientId: number, event: PushEvent, isConnected: () => Promise<boolean>): Promise<void> {
-    const member = await findMember(this.deps.db, clientId)
+    const member = await (this.deps.member ? this.deps.member(clientId) : findMember(this.deps.db, clientId))
     if (!member || member.status === MemberStatus.CLOSED) return
     const notice = noticeFor(event, member)
     if (!notice) return

@@ -2,6 +2,7 @@
 // (aes128gcm, RFC 8291) and signed with the VAPID key (RFC 8292), posted to the device's push service.
 import type { Agent } from 'node:https'
 import type { PushNotice } from '../../../protocol/push'
+import { commonJs } from '../on-demand'
 import type { VapidKeys } from './settings'
 import type { Subscription } from './subscriptions'
 
@@ -19,7 +20,7 @@ export function webPush(keys: VapidKeys, subject: string, agent?: Agent): Delive
   // loaded with the first notification rather than at every start
   let library: Promise<typeof import('web-push')> | undefined
   return async ({ endpoint, p256dh, auth }, notice) => {
-    const { sendNotification, WebPushError } = await (library ??= import('web-push'))
+    const { sendNotification, WebPushError } = await (library ??= commonJs(() => import('web-push')))
     try {
       await sendNotification({ endpoint, keys: { p256dh, auth } }, JSON.stringify(notice), {
         vapidDetails,

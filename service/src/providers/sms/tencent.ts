@@ -3,6 +3,7 @@ import { Agent } from 'node:http'
 import type { LookupFunction } from 'node:net'
 import { SmsFailure, SmsMessages, type SmsFailureKind, type SmsGateway } from '../../sms'
 import { endpointParts, type SmsSettings } from './settings'
+import { commonJs } from '../../on-demand'
 
 /** The provider's refusals that the member can act on; anything else is the service's to mend. */
 const MEMBER_SIDE: Record<string, [SmsFailureKind, string]> = {
@@ -41,7 +42,7 @@ export function tencentGateway(settings: SmsSettings, codeTtlMs: number): SmsGat
   // the SDK loads with the first text rather than at every start
   let made: ReturnType<typeof makeClient> | undefined
   const makeClient = async () => {
-    const { sms } = await import('tencentcloud-sdk-nodejs-sms')
+    const { sms } = await commonJs(() => import('tencentcloud-sdk-nodejs-sms'))
     return new sms.v20210111.Client({
       credential: { secretId: settings.secretId, secretKey: settings.secretKey },
       region: settings.region,
