@@ -2,9 +2,6 @@
 // names), instances of the real service in processes of their own (instance-server.ts), members with
 // sessions written straight into the database, and socket holders in processes of their own.
 import { spawn, fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Redis } from 'ioredis'
 import { sql } from 'kysely'
@@ -12,6 +9,7 @@ import { translate } from '../../service/src/secret/translate'
 import type { Db } from '../../service/src/db'
 import { createSession } from '../../service/src/repos/sessions'
 import type { ClientsMessage } from './socket-clients'
+import { startTestRedis } from '../../service/src/servers.testing'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -24,35 +22,8 @@ export interface Throwaway {
 export async function startRedis(): Promise<Throwaway> {
   const named = process.env.QUENNARY_TEST_REDIS_URL?.trim()
   if (named) return { url: named, stop: async () => {} }
-  const dir = mkdtempSync(join(tmpdir(), 'quennary-bench-redis-'))
-  const url = join(dir, 'redis.sock')
-  const child = spawn('redis-server', ['--port', '0', '--unixsocket', url, '--unixsocketperm', '700', '--save', '', '--appendonly', 'no', '--dir', dir], {
-    stdio: 'ignore',
-  })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  child.once('error', () => undefined)
-  for (let i = 0; ; i++) {
-    const probe = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null })
-    probe.on('error', () => undefined)
-    try {
-      await probe.connect()
-      await probe.ping()
-      probe.disconnect()
-      break
-    } catch {
-      probe.disconnect()
-      if (i > 50 || child.exitCode !== null) throw new Error('redis-server did not start (is it installed? apt-get install redis-server)')
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM')
-      await exited
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  const redis = await startTestRedis()
+  return { url: redis.url, stop: () => redis.remove() }
 }
 
 /** Redis's count of commands it has run (INFO's total_commands_processed) and the memory it holds. */

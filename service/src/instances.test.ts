@@ -19,7 +19,7 @@ import { createScratchDatabase, type ScratchDatabase } from './db/scratch'
 import { csrfOf, form, PASSWORD } from './admin/console.fixtures'
 import { addOperator } from './modules/moderation/operators'
 import { openTestSocket, spawnService, type ServiceProcess, type TestSession, type TestSocket } from './testing'
-import { testServers, testServersReady } from './servers.testing'
+import { instanceEnv, testServers, testServersReady } from './servers.testing'
 
 const servers = testServers
 const ready = testServersReady
@@ -112,16 +112,7 @@ describe.skipIf(!ready)('two instances on one PostgreSQL, Redis and object store
       const dataDir = mkdtempSync(join(tmpdir(), `quennary-instance-${name}-`))
       folders.push(dataDir)
       return {
-        PORT: '0',
-        QUENNARY_MODE: 'development',
-        QUENNARY_DATA_DIR: dataDir,
-        QUENNARY_DATABASE_URL: scratch.url,
-        QUENNARY_REDIS_URL: servers.redis,
-        QUENNARY_STORAGE: 's3',
-        QUENNARY_S3_ENDPOINT: servers.s3,
-        QUENNARY_S3_BUCKET: servers.bucket,
-        AWS_ACCESS_KEY_ID: servers.accessKey,
-        AWS_SECRET_ACCESS_KEY: servers.secretKey,
+        ...instanceEnv(scratch.url, dataDir),
         // as behind the TLS proxy of a deployment (here the test itself, on loopback): the limits count the
         // address it names
         QUENNARY_TRUST_PROXY: '127.0.0.1',

@@ -20,6 +20,22 @@ export const testServers = {
 /** True when all three are there. */
 export const testServersReady = Boolean(testServers.database && testServers.redis && testServers.s3 && testServers.bucket)
 
+/** The settings of a service process on those servers, with a data folder and a database of its own. */
+export function instanceEnv(databaseUrl: string, dataDir: string): Record<string, string> {
+  return {
+    PORT: '0',
+    QUENNARY_MODE: 'development',
+    QUENNARY_DATA_DIR: dataDir,
+    QUENNARY_DATABASE_URL: databaseUrl,
+    QUENNARY_REDIS_URL: testServers.redis,
+    QUENNARY_STORAGE: 's3',
+    QUENNARY_S3_ENDPOINT: testServers.s3,
+    QUENNARY_S3_BUCKET: testServers.bucket,
+    AWS_ACCESS_KEY_ID: testServers.accessKey,
+    AWS_SECRET_ACCESS_KEY: testServers.secretKey,
+  }
+}
+
 export interface TestRedis {
   url: string
   /** (re)starts it; resolves once it answers */

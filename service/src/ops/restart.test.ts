@@ -16,7 +16,7 @@ import { openDatabase, type Db } from '../db'
 import { createScratchDatabase, type ScratchDatabase } from '../db/scratch'
 import { createSession } from '../repos/sessions'
 import { openTestSocket, spawnService, type ServiceProcess, type TestSession, type TestSocket } from '../testing'
-import { testServers, testServersReady } from '../servers.testing'
+import { instanceEnv, testServers, testServersReady } from '../servers.testing'
 
 const servers = testServers
 const ready = testServersReady
@@ -40,16 +40,7 @@ function start(name: string): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), `quennary-restart-${name}-`))
   folders.push(dataDir)
   return spawnService({
-    PORT: '0',
-    QUENNARY_MODE: 'development',
-    QUENNARY_DATA_DIR: dataDir,
-    QUENNARY_DATABASE_URL: scratch.url,
-    QUENNARY_REDIS_URL: servers.redis,
-    QUENNARY_STORAGE: 's3',
-    QUENNARY_S3_ENDPOINT: servers.s3,
-    QUENNARY_S3_BUCKET: servers.bucket,
-    AWS_ACCESS_KEY_ID: servers.accessKey,
-    AWS_SECRET_ACCESS_KEY: servers.secretKey,
+    ...instanceEnv(scratch.url, dataDir),
     // off: the load counted in the shared Redis would spend the budget of the tests that run after
     QUENNARY_API_RATE_LIMIT: '0',
     QUENNARY_DRAIN_SECONDS: '10',
