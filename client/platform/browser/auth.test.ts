@@ -35,21 +35,21 @@ function tab(address: string, storage = new Map<string, string>(), now = 1_000_0
 }
 
 /** Starts a sign-in on the detail screen; returns the provider's page it left for and the tab's storage. */
-function leaveFor(provider: 'weixin' | 'apple') {
+async function leaveFor(provider: 'weixin' | 'apple') {
   const before = tab('https://q.example.com/' + LEFT_FROM)
   const auth = createAuth(false, SETTINGS, before.host)
   const never = vi.fn()
   auth[provider](never, never)
+  await vi.waitFor(() => expect(before.left).toHaveLength(1))
   expect(never).not.toHaveBeenCalled()
-  expect(before.left).toHaveLength(1)
   return { page: new URL(before.left[0]), storage: before.storage }
 }
 
 const jwt = (claims: object) => ['e30', Buffer.from(JSON.stringify(claims)).toString('base64url'), 'c2ln'].join('.')
 
 describe('WeChat', () => {
-  it('goes to the authorize page and, back with the code, carries on where the member left', () => {
-    const { page, storage } = leaveFor('weixin')
+  it('goes to the authorize page and, back with the code, carries on where the member left', async () => {
+    const { page, storage } = await leaveFor('weixin')
     expect(page.origin + page.pathname).toBe(SETTINGS.wechatAuthorizeUrl)
     expect(page.hash).toBe('#wechat_redirect')
     const q = Object.fromEntries(page.searchParams)
@@ -74,8 +74,8 @@ describe('WeChat', () => {
 })
 
 describe('Apple', () => {
-  it('sends the SHA-256 of its nonce and hands the code, the token and the nonce back', () => {
-    const { page, storage } = leaveFor('apple')
+  it('sends the SHA-256 of its nonce and hands the code, the token and the nonce back', async () => {
+    const { page, storage } = await leaveFor('apple')
     const q = Object.fromEntries(page.searchParams)
     expect(q).toMatchObject({ client_id: 'com.quennary.web', redirect_uri: 'https://q.example.com/', response_type: 'code id_token', response_mode: 'fragment' })
     expect(page.search).toContain('response_type=code%20id_token')
@@ -101,8 +101,8 @@ describe('returns that sign nobody in', () => {
     ['a refusal without a code', 'weixin', (s: string) => `?state=${s}`],
     ['Apple cancelled', 'apple', (s: string) => `#error=user_cancelled_authorize&state=${s}`],
     ['another state for Apple', 'apple', (s: string) => `#state=x${s}&code=A&id_token=${jwt({ sub: 'x' })}`],
-  ] as const)('%s: the sign-in fails, and the address is the one left from', (_, provider, answer) => {
-    const { page, storage } = leaveFor(provider)
+  ] as const)('%s: the sign-in fails, and the address is the one left from', async (_, provider, answer) => {
+    const { page, storage } = await leaveFor(provider)
     const back = tab('https://q.example.com/' + answer(page.searchParams.get('state')!), storage)
     const auth = createAuth(false, SETTINGS, back.host)
     expect(back.host.location.search + back.host.location.hash).toBe(LEFT_FROM)
@@ -114,8 +114,8 @@ describe('returns that sign nobody in', () => {
   it.each([
     ['without a sign-in on its way', new Map<string, string>(), 1_000_000],
     ['long after the sign-in began', undefined, 1_000_000 + 11 * 60_000],
-  ])('an answer in the address %s is left alone', (_, storage, now) => {
-    const kept = storage ?? leaveFor('weixin').storage
+  ])('an answer in the address %s is left alone', async (_, storage, now) => {
+    const kept = storage ?? (await leaveFor('weixin')).storage
     const state = kept.size ? JSON.parse(kept.values().next().value!).state : 'S'
     const back = tab(`https://q.example.com/?code=C&state=${state}#/pages/index/index`, kept, now)
     const auth = createAuth(false, SETTINGS, back.host)

@@ -6,8 +6,6 @@
 // through `resume`, and the next call answers with it. Development builds stand in with codes the
 // reference service's development stand-ins accept; a build without a provider's settings reports it
 // unavailable.
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { OutsideAuth } from '../types'
 
 export const UNSUPPORTED = '当前环境不支持'
@@ -192,19 +190,24 @@ export function createAuth(dev: boolean, settings?: AuthSettings, host?: AuthHos
         appleInfo = r.ok && r.provider === 'apple' ? r.info : null
         return void later(() => (appleInfo ? success() : fail(REFUSED)))
       }
-      // no name or e-mail is asked for, so Apple may answer in the fragment, which keeps the tokens in
-      // the browser and out of every server's access log
-      leave('apple', (p) => {
-        const q = new URLSearchParams({
-          client_id: settings!.appleClientId,
-          redirect_uri: settings!.appleRedirectUri || ownAddress(),
-          response_type: 'code id_token',
-          response_mode: 'fragment',
-          state: p.state,
-          nonce: bytesToHex(sha256(utf8ToBytes(p.nonce))),
-        })
-        return `${settings!.appleAuthorizeUrl}?${q.toString().replace(/\+/g, '%20')}`
-      })
+      // the nonce's hash loads only for a sign-in that leaves for Apple; no name or e-mail is asked for,
+      // so Apple may answer in the fragment, which keeps the tokens in the browser and out of every
+      // server's access log
+      void Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]).then(
+        ([{ sha256 }, { bytesToHex, utf8ToBytes }]) =>
+          leave('apple', (p) => {
+            const q = new URLSearchParams({
+              client_id: settings!.appleClientId,
+              redirect_uri: settings!.appleRedirectUri || ownAddress(),
+              response_type: 'code id_token',
+              response_mode: 'fragment',
+              state: p.state,
+              nonce: bytesToHex(sha256(utf8ToBytes(p.nonce))),
+            })
+            return `${settings!.appleAuthorizeUrl}?${q.toString().replace(/\+/g, '%20')}`
+          }),
+        () => fail(REFUSED),
+      )
     },
     appleUserInfo(success, fail) {
       const info = appleInfo
