@@ -4,7 +4,7 @@
 // by a text message, hears of a chat message through a notification while the app is closed, and buys
 // coins on the checkout page.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { connect, createServer as createNetServer, type AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -25,6 +25,7 @@ import { pageSession } from './support/own-space'
 import { registrationId, shown, stubPushManager, tapNotification } from './support/push'
 import { serviceDb, startService, type RunningService } from './support/service'
 import { PHONE, signInBySheet } from './support/ui'
+import { freePort } from '../service/src/servers.testing'
 
 const PHOTO = fileURLToPath(new URL('./fixtures/night-sky.jpg', import.meta.url))
 const CAPSULE = '雨停以后，巷口的猫又回到了那块晒得发烫的石头上'
@@ -48,17 +49,6 @@ async function tlsFront(folder: string): Promise<{ host: string; to(port: number
     to: (port) => (target = port),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   }
-}
-
-/** A port free on loopback right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      server.close(() => resolve(port))
-    })
-    server.once('error', reject)
-  })
 }
 
 let folder: string

@@ -3,23 +3,15 @@
 // selenium-webdriver against the compiled service. The driver reports no page errors: the page
 // collects its own (./page-errors.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer, type AddressInfo } from 'node:net'
 import { test } from 'node:test'
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { startService } from '../support/service'
 import { IPHONE_USER_AGENT, miniBrowserPath, PHONE_SCREEN, webkitDriverPath, xvfbRunPath } from './browsers'
 import { collectPageErrors, READ_PAGE_ERRORS, type PassThrough } from './page-errors'
 import { FIND_READY, findArgs, smokeFlow, type SmokeBrowser, type Target } from './smoke-flow'
+import { freePort } from '../../service/src/servers.testing'
 
 const WAIT_MS = 10_000
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
 
 /** The driver on a display of its own; resolves once it answers. */
 async function startDriver(port: number): Promise<ChildProcess> {

@@ -5,7 +5,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,24 +15,13 @@ import { DEFAULT_SETTINGS } from '../../protocol/defaults'
 import { Code } from '../../protocol/envelope'
 import { API_BASE, loginTimestamp, SOCKET_PATH } from '../../protocol/paths'
 import { signForm, type Form } from '../../protocol/sign'
-import { findProgram, startTestRedis, type TestRedis } from './servers.testing'
+import { findProgram, freePort, startTestRedis, type TestRedis } from './servers.testing'
 import { spawnService, type ServiceProcess } from './testing'
 
 const CONFIG = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url))
 const RATE_LIMIT = 30
 const nginx = findProgram('nginx')
 const ready = Boolean(nginx && findProgram('redis-server') && findProgram('openssl'))
-
-/** A port free on loopback right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-    server.once('error', reject)
-  })
-}
 
 /** The deployment's file with this machine's instances, ports and certificate in place of the example's. */
 function localConfig(ports: { http: number; https: number; instances: string[] }, dir: string): string {
